@@ -1,0 +1,33 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import './styles.css';
+import { overrideWithValue, ProviderContainer } from './core/provider_container';
+import { ProviderScope } from './core/react_bindings';
+import { MyApp } from './my_app';
+import { createPlatform } from './platform';
+import { platformProvider } from './providers/platform_provider';
+
+// Uncaught asynchronous errors are dropped, as the app has always done.
+window.addEventListener('unhandledrejection', (event) => event.preventDefault());
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const platform = createPlatform();
+  // Push messaging and its background handler are registered here once that feature lands.
+  await platform.alarm.init();
+  const container = new ProviderContainer({ overrides: [overrideWithValue(platformProvider, platform)] });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(
+    <ProviderScope container={container}>
+      <MyApp />
+    </ProviderScope>,
+  );
+}
+
+void main();

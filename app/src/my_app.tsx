@@ -1,0 +1,125 @@
+import { IonApp, IonNav } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { log } from './core/log';
+import { keyNavigate } from './core/navigator';
+import { useAsyncValue, useContainer, useNotifierState, useProvider } from './core/react_bindings';
+import {
+  APP_LOCALE,
+  type AppLocalizations,
+  AppLocalizationsContext,
+  AppLocalizationsDelegate,
+  resolveLocale,
+} from './localization';
+import { appConfigProvider } from './providers/app_config_provider';
+import { bootstrapProvider } from './providers/bootstrap_notifier';
+import { httpClientProvider } from './providers/platform_provider';
+import { asNavPage, ionNavStack } from './utils/next_page_route';
+import { AppOverlayHost } from './utils/overlay_host';
+import { ApprovalScreen } from './views/approval_screen';
+import { PinLoginScreen } from './views/pin_login_screen';
+import { RegistrationScreen } from './views/registration/registration_screen';
+import { CrossFade } from './views/root/cross_fade';
+import { RootErrorScreen } from './views/root/root_error_screen';
+import { type RootScreen, rootScreenFor } from './views/root/root_screen';
+import { runStartSequence } from './views/root/start_sequence';
+import { SiteSelectionScreen } from './views/site_selection_screen';
+import { SplashScreen } from './views/splash/splash_screen';
+
+export { keyNavigate };
+
+export const APP_TITLE = 'Lumora TH';
+
+/** The root screen switch: a pure function of the configuration's load state and the start-up state. */
+function RootView() {
+  const container = useContainer();
+  const config = useAsyncValue(appConfigProvider);
+  const boot = useNotifierState(bootstrapProvider);
+  const bootstrap = useProvider(bootstrapProvider);
+  const started = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      // After the first frame, so the splash is on screen while start-up runs.
+      requestAnimationFrame(() => {
+        void runStartSequence(container, keyNavigate, () => mounted.current);
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [container]);
+
+  const screen: RootScreen = rootScreenFor(config.kind === 'data', boot.status);
+  return (
+    <div className="ion-page root-view">
+      <CrossFade screenKey={screen}>
+        {buildScreen(screen, boot.errorMessage, () => void bootstrap.retry())}
+      </CrossFade>
+    </div>
+  );
+}
+
+function buildScreen(screen: RootScreen, errorMessage: string | undefined, retry: () => void) {
+  switch (screen) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'site_selection':
+      return <SiteSelectionScreen />;
+    case 'registration':
+      return <RegistrationScreen />;
+    case 'approval':
+      return <ApprovalScreen />;
+    case 'pin_login':
+      return <PinLoginScreen />;
+    case 'error':
+      return <RootErrorScreen message={errorMessage} onRetry={retry} />;
+  }
+}
+
+const rootPage = asNavPage(RootView);
+
+export function MyApp() {
+  const l10n = useAppLocalizationsLoad();
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'th';
+  }, []);
+  return (
+    <AppLocalizationsContext.Provider value={l10n}>
+      <IonApp>
+        <IonNav
+          ref={(el: HTMLIonNavElement | null) => keyNavigate.attachNav(el ? ionNavStack(el) : null)}
+          root={rootPage}
+        />
+        <AppOverlayHost navigator={keyNavigate} />
+      </IonApp>
+    </AppLocalizationsContext.Provider>
+  );
+}
+
+// One delegate per process, so a locale's table is fetched once even if the root remounts.
+let l10nDelegate: AppLocalizationsDelegate | null = null;
+
+/** The app's own text table for the fixed Thai locale; null until loaded (screens use fixed Thai). */
+function useAppLocalizationsLoad(): AppLocalizations | null {
+  const container = useContainer();
+  const [l10n, setL10n] = useState<AppLocalizations | null>(null);
+  useEffect(() => {
+    const client = container.read(httpClientProvider) ?? ((input, init) => globalThis.fetch(input, init));
+    l10nDelegate ??= new AppLocalizationsDelegate(client, import.meta.env.BASE_URL);
+    let live = true;
+    l10nDelegate.load(resolveLocale(APP_LOCALE)).then(
+      (loaded) => {
+        if (live) setL10n(loaded);
+      },
+      (e: unknown) => log(`[L10n] load failed: ${String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [container]);
+  return l10n;
+}

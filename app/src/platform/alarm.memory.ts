@@ -1,0 +1,80 @@
+import type { AlarmPort, AlarmRequest, AlarmRingListener } from './alarm';
+import { validateAlarmId } from './alarm';
+import { sameSecond } from './alarm_codec';
+
+export type MemoryAlarmCall =
+  | { readonly op: 'init' }
+  | { readonly op: 'set'; readonly request: AlarmRequest }
+  | { readonly op: 'stop'; readonly id: number }
+  | { readonly op: 'savedAlarms' };
+
+/** Keeps the saved list like the real facility; nothing rings until `ring(id)`. */
+export class MemoryAlarm implements AlarmPort {
+  readonly calls: MemoryAlarmCall[] = [];
+  readonly ringing = new Set<number>();
+  private _saved: AlarmRequest[] = [];
+  private readonly _listeners = new Set<AlarmRingListener>();
+  private readonly _failNext: unknown[] = [];
+
+  constructor(saved: readonly AlarmRequest[] = []) {
+    this._saved = [...saved];
+  }
+
+  /** The next init, set, stop or savedAlarms call rejects with `error`. */
+  failNext(error: unknown): void {
+    this._failNext.push(error);
+  }
+
+  get saved(): readonly AlarmRequest[] {
+    return this._saved;
+  }
+
+  /** Rings a saved alarm: listeners hear it and it counts as ringing until stopped. */
+  ring(id: number): void {
+    const alarm = this._saved.find((a) => a.id === id);
+    if (!alarm) throw new Error(`No saved alarm ${id}`);
+    this.ringing.add(id);
+    for (const listener of [...this._listeners]) listener(alarm);
+  }
+
+  async init(): Promise<void> {
+    this._enter({ op: 'init' });
+    const now = Date.now();
+    this._saved = this._saved.filter((a) => a.dateTime.getTime() > now || this.ringing.has(a.id));
+  }
+
+  async set(request: AlarmRequest): Promise<void> {
+    this._enter({ op: 'set', request });
+    validateAlarmId(request.id);
+    for (const a of this._saved) {
+      if (a.id === request.id || sameSecond(a.dateTime, request.dateTime)) this.ringing.delete(a.id);
+    }
+    this._saved = [
+      ...this._saved.filter((a) => a.id !== request.id && !sameSecond(a.dateTime, request.dateTime)),
+      request,
+    ];
+  }
+
+  async stop(id: number): Promise<void> {
+    this._enter({ op: 'stop', id });
+    this.ringing.delete(id);
+    this._saved = this._saved.filter((a) => a.id !== id);
+  }
+
+  async savedAlarms(): Promise<AlarmRequest[]> {
+    this._enter({ op: 'savedAlarms' });
+    return [...this._saved];
+  }
+
+  onRing(listener: AlarmRingListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _enter(call: MemoryAlarmCall): void {
+    this.calls.push(call);
+    if (this._failNext.length > 0) throw this._failNext.shift();
+  }
+}

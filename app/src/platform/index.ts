@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeAlarm } from './alarm.native';
+import { WebAlarm } from './alarm.web';
+import { NativeDeviceInfo } from './device_info.native';
+import { WebDeviceInfo } from './device_info.web';
+import { NativePermissions } from './permissions.native';
+import { WebPermissions } from './permissions.web';
+import type { Platform } from './platform';
+import { NativePreferences } from './preferences.native';
+import { WebPreferences } from './preferences.web';
+import { NativeSecureStore } from './secure_store.native';
+import { WebSecureStore } from './secure_store.web';
+import { registerServiceWorker } from './service_worker.web';
+
+export type { Platform } from './platform';
+
+let platform: Platform | null = null;
+
+/** The adapters for where the app runs, chosen on the first call and kept for the process. */
+export function createPlatform(): Platform {
+  if (platform) return platform;
+  if (Capacitor.isNativePlatform()) {
+    platform = {
+      deviceInfo: new NativeDeviceInfo(),
+      permissions: new NativePermissions(),
+      secureStore: new NativeSecureStore(),
+      preferences: new NativePreferences(),
+      alarm: new NativeAlarm(),
+    };
+  } else {
+    // Alarm notifications on the web need the worker for their stop button.
+    void registerServiceWorker();
+    platform = {
+      deviceInfo: new WebDeviceInfo(),
+      permissions: new WebPermissions(),
+      secureStore: new WebSecureStore(),
+      preferences: new WebPreferences(),
+      alarm: new WebAlarm(),
+    };
+  }
+  return platform;
+}

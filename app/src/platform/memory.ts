@@ -1,0 +1,34 @@
+import { MemoryAlarm } from './alarm.memory';
+import { MemoryDeviceInfo } from './device_info.memory';
+import { MemoryPermissions } from './permissions.memory';
+import type { Platform } from './platform';
+import { MemoryPreferences } from './preferences.memory';
+import { MemorySecureStore } from './secure_store.memory';
+
+export { MemoryAlarm } from './alarm.memory';
+export { MemoryDeviceInfo } from './device_info.memory';
+export { MemoryPermissions } from './permissions.memory';
+export { MemoryPreferences } from './preferences.memory';
+export { MemorySecureStore } from './secure_store.memory';
+
+export interface MemoryPlatform extends Platform {
+  readonly deviceInfo: MemoryDeviceInfo;
+  readonly permissions: MemoryPermissions;
+  readonly secureStore: MemorySecureStore;
+  readonly preferences: MemoryPreferences;
+  readonly alarm: MemoryAlarm;
+}
+
+/** Fakes for every port; an override keeps its own type, so its hooks stay reachable. */
+export function createMemoryPlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): Omit<MemoryPlatform, keyof O> & O {
+  return {
+    deviceInfo: new MemoryDeviceInfo(),
+    permissions: new MemoryPermissions(),
+    secureStore: new MemorySecureStore(),
+    preferences: new MemoryPreferences(),
+    alarm: new MemoryAlarm(),
+    ...overrides,
+  } as Omit<MemoryPlatform, keyof O> & O;
+}

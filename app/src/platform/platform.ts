@@ -1,0 +1,14 @@
+import type { AlarmPort } from './alarm';
+import type { DeviceInfoPort } from './device_info';
+import type { PermissionsPort } from './permissions';
+import type { PreferencesPort } from './preferences';
+import type { SecureStorePort } from './secure_store';
+
+/** The platform facilities the app uses, one adapter each. */
+export interface Platform {
+  readonly deviceInfo: DeviceInfoPort;
+  readonly permissions: PermissionsPort;
+  readonly secureStore: SecureStorePort;
+  readonly preferences: PreferencesPort;
+  readonly alarm: AlarmPort;
+}

@@ -1,0 +1,14 @@
+import type { PreferencesPort } from '../platform/preferences';
+
+const KEY = 'app_ever_launched';
+
+export class FirstLaunchService {
+  constructor(private readonly _prefs: PreferencesPort) {}
+
+  /** True exactly once: on the first call after installation. */
+  async checkAndMarkLaunched(): Promise<boolean> {
+    if ((await this._prefs.get(KEY)) === 'true') return false;
+    await this._prefs.set(KEY, 'true');
+    return true;
+  }
+}

@@ -1,0 +1,60 @@
+import { DEMO_SITE_TH, dumpBrowserStorage, expect, screen, test } from './fixtures';
+
+test('a fresh start shows the splash, then the site list with the one offerable site', async ({
+  page,
+  server,
+}) => {
+  let releaseDirectory: () => void = () => {};
+  const held = new Promise<void>((r) => (releaseDirectory = r));
+  await page.route('**/api/Site', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(server.url);
+  await expect(screen(page, 'splash')).toBeVisible();
+  releaseDirectory();
+  await expect(screen(page, 'site_selection')).toBeVisible();
+  await expect(page.getByText(DEMO_SITE_TH)).toBeVisible();
+  await expect(page.getByText('ยังไม่เปิดให้บริการ', { exact: false })).toHaveCount(0);
+});
+
+test('an unreachable directory shows the error screen, and retry reaches site selection', async ({
+  page,
+  server,
+}) => {
+  await page.route('**/api/Site', (route) => route.abort('connectionrefused'));
+  await page.goto(server.url);
+  await expect(page.getByText('ไม่สามารถโหลดรายการสถานที่ได้ กรุณาลองใหม่')).toBeVisible();
+  await page.unroute('**/api/Site');
+  await page.getByText('ลองใหม่', { exact: true }).click();
+  await expect(screen(page, 'site_selection')).toBeVisible();
+  await expect(page.getByText(DEMO_SITE_TH)).toBeVisible();
+});
+
+test('after a site was chosen, the next start goes from the splash straight to registration', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await page.getByText(DEMO_SITE_TH).click();
+  await expect(screen(page, 'registration')).toBeVisible();
+
+  const storage = await dumpBrowserStorage(page);
+  expect(storage).not.toContain(server.url);
+
+  await page.addInitScript(() => {
+    const w = window as unknown as { __screens: string[] };
+    w.__screens = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-screen]')) {
+        const id = el.getAttribute('data-screen') ?? '';
+        if (w.__screens.at(-1) !== id) w.__screens.push(id);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.reload();
+  await expect(screen(page, 'registration')).toBeVisible();
+  const screens = await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+  expect(screens).not.toContain('site_selection');
+  expect(screens[0]).toBe('splash');
+});

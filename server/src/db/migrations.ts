@@ -1,0 +1,103 @@
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { AccountStatuses, RegistrationStatuses } from './schema';
+
+// Migrations are append-only: never edit one that has shipped, add the next.
+// biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current schema types
+type AnyDb = Kysely<any>;
+
+function inList(values: readonly string[]): string {
+  return values.map((v) => `'${v}'`).join(', ');
+}
+
+const m0001_initial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('devices')
+      .addColumn('device_id', 'text', (c) => c.primaryKey())
+      .addColumn('details', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('registrations')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('device_id', 'text', (c) => c.notNull().references('devices.device_id').onDelete('cascade'))
+      .addColumn('session_id', 'text', (c) => c.notNull().unique())
+      .addColumn('national_id_hmac', 'text', (c) => c.notNull())
+      .addColumn('national_id_last4', 'text', (c) => c.notNull())
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('email', 'text')
+      .addColumn('rule_id', 'integer')
+      .addColumn('platform', 'text')
+      .addColumn('status', 'text', (c) =>
+        c.notNull().check(sql.raw(`status IN (${inList(RegistrationStatuses)})`)),
+      )
+      .addColumn('otp_hmac', 'text')
+      .addColumn('otp_ref', 'text')
+      .addColumn('otp_expires_at', 'text')
+      .addColumn('otp_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('otp_send_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('consent_version', 'text')
+      .addColumn('consent_accepted_at', 'text')
+      .addColumn('session_expires_at', 'text', (c) => c.notNull())
+      .addColumn('decided_at', 'text')
+      .addColumn('decided_by', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('registrations_device_created')
+      .on('registrations')
+      .columns(['device_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('registrations_national_id')
+      .on('registrations')
+      .column('national_id_hmac')
+      .execute();
+    await db.schema
+      .createIndex('registrations_phone_created')
+      .on('registrations')
+      .columns(['phone', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('accounts')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('device_id', 'text', (c) => c.notNull().references('devices.device_id').onDelete('cascade'))
+      .addColumn('registration_id', 'text', (c) => c.references('registrations.id').onDelete('set null'))
+      .addColumn('national_id_hmac', 'text', (c) => c.notNull())
+      .addColumn('device_password_hmac', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) =>
+        c.notNull().check(sql.raw(`status IN (${inList(AccountStatuses)})`)),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    // A device signs in as at most one active account.
+    await db.schema
+      .createIndex('accounts_one_active_per_device')
+      .on('accounts')
+      .column('device_id')
+      .unique()
+      .where(sql.ref('status'), '=', 'ACTIVE')
+      .execute();
+    await db.schema.createIndex('accounts_national_id').on('accounts').column('national_id_hmac').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('accounts').execute();
+    await db.schema.dropTable('registrations').execute();
+    await db.schema.dropTable('devices').execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': m0001_initial,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

@@ -1,0 +1,71 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RoutePluginOptions } from '../context';
+import { PUBLIC_URL_PLACEHOLDER, type SiteEntry } from '../settings';
+
+export const DIRECTORY_UNAUTHORIZED = 'DIRECTORY_UNAUTHORIZED';
+const UNAUTHORIZED_MESSAGE = 'รหัสการเข้าถึงรายการสถานที่ไม่ถูกต้อง';
+
+/** Compares in constant time whatever the lengths (both sides are hashed first). */
+export function keyMatches(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** The development directory: the demo site served by this server, and one site not yet online. */
+export function developmentSites(publicUrl: string): SiteEntry[] {
+  return [
+    {
+      SiteId: 1,
+      SiteCode: 'LMR-DEMO',
+      SiteNameTh: 'โรงพยาบาลลูโมร่าสาธิต',
+      SiteNameEn: 'Lumora Demo Hospital',
+      Slug: 'lumora-demo',
+      ApiEndpoint: publicUrl,
+    },
+    {
+      SiteId: 2,
+      SiteCode: 'LMR-SOON',
+      SiteNameTh: 'โรงพยาบาลส่งเสริมสุขภาพตำบลตัวอย่าง (ยังไม่เปิดให้บริการ)',
+      SiteNameEn: 'Example Health Promoting Hospital (not yet online)',
+      Slug: 'example-hph',
+      ApiEndpoint: null,
+    },
+  ];
+}
+
+function resolveEndpoint(site: SiteEntry, publicUrl: string): SiteEntry {
+  const endpoint = site.ApiEndpoint;
+  if (endpoint?.startsWith(PUBLIC_URL_PLACEHOLDER)) {
+    return { ...site, ApiEndpoint: publicUrl + endpoint.slice(PUBLIC_URL_PLACEHOLDER.length) };
+  }
+  return site;
+}
+
+/** GET /api/Site: the master site directory, in its own answer form (with "Message"). */
+export const directoryRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
+  app.get('/api/Site', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const given = request.headers['x-api-key'];
+    if (!keyMatches(typeof given === 'string' ? given : undefined, ctx.settings.directoryApiKey)) {
+      request.log.warn('[Directory] request with a missing or wrong access key');
+      return reply.code(401).send({
+        Status: false,
+        Data: null,
+        Message: null,
+        ErrorMessage: UNAUTHORIZED_MESSAGE,
+        ErrorCode: DIRECTORY_UNAUTHORIZED,
+      });
+    }
+    const publicUrl = ctx.publicUrl();
+    const sites = ctx.settings.sites ?? developmentSites(publicUrl);
+    return {
+      Status: true,
+      Data: sites.map((s) => resolveEndpoint(s, publicUrl)),
+      Message: null,
+      ErrorMessage: null,
+    };
+  });
+};
