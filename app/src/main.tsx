@@ -11,6 +11,7 @@ import { ProviderScope } from './core/react_bindings';
 import { MyApp } from './my_app';
 import { createPlatform } from './platform';
 import { platformProvider } from './providers/platform_provider';
+import { AppAlert } from './utils/app_alert';
 
 // Uncaught asynchronous errors are dropped, as the app has always done.
 window.addEventListener('unhandledrejection', (event) => event.preventDefault());
@@ -21,6 +22,10 @@ async function main(): Promise<void> {
   // Push messaging and its background handler are registered here once that feature lands.
   await platform.alarm.init();
   const container = new ProviderContainer({ overrides: [overrideWithValue(platformProvider, platform)] });
+  if (import.meta.env.MODE !== 'production') {
+    // Development builds only: lets browser journeys open an alert without a screen that raises one.
+    (window as unknown as { __lumoraDev: object }).__lumoraDev = { AppAlert };
+  }
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(

@@ -1,5 +1,5 @@
 // Debug lines are on in development builds and tests, off in release builds.
-let enabled: boolean = import.meta.env.DEV || import.meta.env.MODE === 'test';
+let enabled: boolean = import.meta.env.MODE !== 'production';
 let sink: (line: string) => void = (line) => console.log(line);
 
 export function log(line: string): void {

@@ -53,8 +53,8 @@ describe('SiteSelectionScreen', () => {
     );
 
     const rows = screen.getAllByRole('button');
-    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual([
-      'โรงพยาบาลลูโมร่าสาธิต, Lumora Demo Hospital',
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'โรงพยาบาลลูโมร่าสาธิตLumora Demo Hospital',
       'โรงพยาบาลชุมชนบ้านนา',
       'รพ.สต. หนองบัว',
     ]);

@@ -15,7 +15,7 @@ export function SiteSelectionScreen() {
   if (state.isLoading) {
     panel = (
       <div className="site-selection__progress" role="progressbar" aria-label="กำลังโหลด">
-        <IonSpinner name="crescent" color="primary" />
+        <IonSpinner name="crescent" color="primary" aria-hidden="true" />
       </div>
     );
   } else if (state.sites.length === 0) {
@@ -51,12 +51,7 @@ export function SiteSelectionScreen() {
 export function _SiteRow({ site, onTap }: { site: SiteDropdownItem; onTap: () => void }) {
   const english = site.siteNameEn?.trim();
   return (
-    <button
-      type="button"
-      className="site-row"
-      aria-label={english ? `${site.siteNameTh}, ${english}` : site.siteNameTh}
-      onClick={onTap}
-    >
+    <button type="button" className="site-row" onClick={onTap}>
       <img className="site-row__icon" src="/assets/icons/ic_hospital.png" alt="" aria-hidden="true" />
       <span className="site-row__names">
         <span className="site-row__th">{site.siteNameTh}</span>
