@@ -112,5 +112,5 @@ export async function writeSecureStore(page: Page, values: Record<string, string
 
 /** Screenshots for people to look at; kept out of git. */
 export function screenshotPath(name: string): string {
-  return `test-results/screens/${name}.png`;
+  return `e2e/.screens/${name}.png`;
 }

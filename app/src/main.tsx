@@ -4,6 +4,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import './theme.css';
 import './styles.css';
 import { overrideWithValue, ProviderContainer } from './core/provider_container';
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   const container = new ProviderContainer({ overrides: [overrideWithValue(platformProvider, platform)] });
   if (import.meta.env.MODE !== 'production') {
     // Development builds only: lets browser journeys open an alert without a screen that raises one.
-    (window as unknown as { __lumoraDev: object }).__lumoraDev = { AppAlert };
+    (window as unknown as { __lumoraDev: object }).__lumoraDev = { AppAlert, platform };
   }
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

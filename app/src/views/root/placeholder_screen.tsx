@@ -6,6 +6,7 @@ export function PlaceholderScreen({ identity, title }: { identity: string; title
     <IonPage data-screen={identity}>
       <IonContent className="ion-padding">
         <h1 className="placeholder-screen__title">{title}</h1>
+        <p>หน้านี้กำลังจัดทำ</p>
       </IonContent>
     </IonPage>
   );
