@@ -1,18 +1,12 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { log } from './core/log';
+import { useEffect, useRef } from 'react';
+import { AsyncValue } from './core/async_value';
 import { keyNavigate } from './core/navigator';
 import { useAsyncValue, useContainer, useNotifierState, useProvider } from './core/react_bindings';
-import {
-  APP_LOCALE,
-  type AppLocalizations,
-  AppLocalizationsContext,
-  AppLocalizationsDelegate,
-  resolveLocale,
-} from './localization';
+import { AppLocalizationsContext } from './localization';
 import { appConfigProvider } from './providers/app_config_provider';
 import { bootstrapProvider } from './providers/bootstrap_notifier';
-import { httpClientProvider } from './providers/platform_provider';
+import { appLocalizationsProvider } from './providers/localization_provider';
 import { asNavPage, ionNavStack } from './utils/next_page_route';
 import { AppOverlayHost } from './utils/overlay_host';
 import { ApprovalScreen } from './views/approval_screen';
@@ -82,7 +76,7 @@ function buildScreen(screen: RootScreen, errorMessage: string | undefined, retry
 const rootPage = asNavPage(RootView);
 
 export function MyApp() {
-  const l10n = useAppLocalizationsLoad();
+  const l10n = AsyncValue.valueOf(useAsyncValue(appLocalizationsProvider)) ?? null;
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'th';
@@ -98,28 +92,4 @@ export function MyApp() {
       </IonApp>
     </AppLocalizationsContext.Provider>
   );
-}
-
-// One delegate per process, so a locale's table is fetched once even if the root remounts.
-let l10nDelegate: AppLocalizationsDelegate | null = null;
-
-/** The app's own text table for the fixed Thai locale; null until loaded (screens use fixed Thai). */
-function useAppLocalizationsLoad(): AppLocalizations | null {
-  const container = useContainer();
-  const [l10n, setL10n] = useState<AppLocalizations | null>(null);
-  useEffect(() => {
-    const client = container.read(httpClientProvider) ?? ((input, init) => globalThis.fetch(input, init));
-    l10nDelegate ??= new AppLocalizationsDelegate(client, import.meta.env.BASE_URL);
-    let live = true;
-    l10nDelegate.load(resolveLocale(APP_LOCALE)).then(
-      (loaded) => {
-        if (live) setL10n(loaded);
-      },
-      (e: unknown) => log(`[L10n] load failed: ${String(e)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [container]);
-  return l10n;
 }

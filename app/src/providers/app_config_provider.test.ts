@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../core/log';
+import { describe, expect, it } from 'vitest';
 import { SecureKeys } from '../services/secure_storage_service';
+import { captureLog } from '../test_support/capture_log';
 import { testContainer } from '../test_support/test_container';
 import { appConfigProvider } from './app_config_provider';
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => restore());
+const lines = captureLog();
 
 describe('appConfigProvider', () => {
   it('loads the details and the stored endpoint, asks the permissions in order, then inits the alarms', async () => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../core/log';
+import { describe, expect, it } from 'vitest';
 import { BootstrapStatus } from '../models/app_bootstrap_state';
 import { SiteDropdownItem } from '../models/site_list_model';
 import { SecureKeys } from '../services/secure_storage_service';
+import { captureLog } from '../test_support/capture_log';
 import { envelope } from '../test_support/fake_http';
 import { TEST_SITE, testContainer } from '../test_support/test_container';
 import { bootstrapProvider } from './bootstrap_notifier';
@@ -18,13 +18,7 @@ const directory = (...sites: object[]) => ({
 });
 const status = (data: unknown) => envelope(data);
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => restore());
+const lines = captureLog();
 
 async function start(opts: Parameters<typeof testContainer>[0]) {
   const t = testContainer(opts);

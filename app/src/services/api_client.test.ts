@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../core/log';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../platform/secure_store.memory';
+import { captureLog } from '../test_support/capture_log';
 import { envelope, FakeHttp } from '../test_support/fake_http';
 import { ApiClient } from './api_client';
 import { SecureKeys, SecureStorageService } from './secure_storage_service';
@@ -16,13 +16,7 @@ function setup(values: Record<string, string> = {}) {
   return { store, http, expired, client };
 }
 
-let lines: string[] = [];
-let restoreLog: () => void;
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((l) => lines.push(l));
-});
-afterEach(() => restoreLog());
+const lines = captureLog();
 
 describe('ApiClient requests', () => {
   it('builds the same URL with or without the leading slash, and sends the fixed headers', async () => {
