@@ -22,6 +22,7 @@ import { SplashScreen } from './views/splash/splash_screen';
 export { keyNavigate };
 
 export const APP_TITLE = 'Lumora TH';
+const START_FAILED_MESSAGE = 'ไม่สามารถเริ่มต้นแอปได้ กรุณาลองใหม่';
 
 /** The root screen switch: a pure function of the configuration's load state and the start-up state. */
 function RootView() {
@@ -38,7 +39,7 @@ function RootView() {
       started.current = true;
       // After the first frame, so the splash is on screen while start-up runs.
       requestAnimationFrame(() => {
-        void runStartSequence(container, keyNavigate, () => mounted.current);
+        void runStartSequence(container, keyNavigate, () => mounted.current).catch(() => {});
       });
     }
     return () => {
@@ -46,11 +47,19 @@ function RootView() {
     };
   }, [container]);
 
-  const screen: RootScreen = rootScreenFor(config.kind === 'data', boot.status);
+  // A configuration that failed to load would otherwise leave the splash up for good.
+  const configFailed = config.kind === 'error';
+  const screen: RootScreen = configFailed ? 'error' : rootScreenFor(config.kind === 'data', boot.status);
+  const retry = configFailed
+    ? () => {
+        container.invalidate(appConfigProvider);
+        void runStartSequence(container, keyNavigate, () => mounted.current).catch(() => {});
+      }
+    : () => void bootstrap.retry();
   return (
     <div className="ion-page root-view">
       <CrossFade screenKey={screen}>
-        {buildScreen(screen, boot.errorMessage, () => void bootstrap.retry())}
+        {buildScreen(screen, configFailed ? START_FAILED_MESSAGE : boot.errorMessage, retry)}
       </CrossFade>
     </div>
   );

@@ -201,3 +201,30 @@ describe('BootstrapNotifier device check', () => {
     expect(notifier.state.status).toBe(BootstrapStatus.needsRegistration);
   });
 });
+
+describe('BootstrapNotifier store failures', () => {
+  it.each([
+    ['reading the password', 'read:sec_password'],
+    ['saving the chosen site', 'write:sec_endpoint_url'],
+  ])('end the progress with an error when %s fails', async (_n, failingOp) => {
+    const { notifier, platform } = await start({ prefs: LAUNCHED });
+    const store = platform.secureStore;
+    const original = store.read.bind(store);
+    const originalWrite = store.write.bind(store);
+    store.read = async (key) => {
+      if (failingOp === `read:${key}`) throw new Error('keystore locked');
+      return original(key);
+    };
+    store.write = async (key, value) => {
+      if (failingOp === `write:${key}`) throw new Error('keystore locked');
+      return originalWrite(key, value);
+    };
+    await notifier.selectSite(new SiteDropdownItem(8, 'ไซต์', undefined, TEST_SITE));
+    expect(notifier.state).toMatchObject({
+      status: BootstrapStatus.error,
+      isLoading: false,
+      errorCode: 'DEVICE_CHECK_ERROR',
+      errorMessage: 'ไม่สามารถตรวจสอบสถานะอุปกรณ์ได้',
+    });
+  });
+});

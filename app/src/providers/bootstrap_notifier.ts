@@ -101,14 +101,25 @@ export class BootstrapNotifier extends Notifier<AppBootstrapState> {
 
   async selectSite(site: SiteDropdownItem): Promise<void> {
     this._update({ isLoading: true, endpointUrl: site.apiEndpoint, clearError: true });
-    await this._storage.saveEndpointUrl(site.apiEndpoint ?? '');
-    await this._storage.saveSiteId(site.siteId);
+    try {
+      await this._storage.saveEndpointUrl(site.apiEndpoint ?? '');
+      await this._storage.saveSiteId(site.siteId);
+    } catch (e) {
+      this._storeFailed(e);
+      return;
+    }
     await this._checkDeviceStatus();
   }
 
   private async _checkDeviceStatus(): Promise<void> {
     this._update({ isLoading: true });
-    const password = await this._storage.getPassword();
+    let password: string | null;
+    try {
+      password = await this._storage.getPassword();
+    } catch (e) {
+      this._storeFailed(e);
+      return;
+    }
     if (!password) {
       this._update({ isLoading: false, status: BootstrapStatus.needsRegistration });
       return;
@@ -136,13 +147,29 @@ export class BootstrapNotifier extends Notifier<AppBootstrapState> {
         break;
       case DeviceRegistrationStatus.pendingApproval: {
         const registrationId = res.data.registrationId;
-        if (registrationId !== undefined) await this._storage.saveRegistrationId(registrationId);
+        try {
+          if (registrationId !== undefined) await this._storage.saveRegistrationId(registrationId);
+        } catch (e) {
+          this._storeFailed(e);
+          return;
+        }
         this._update({ isLoading: false, status: BootstrapStatus.pendingApproval, registrationId });
         break;
       }
       default:
         this._update({ isLoading: false, status: BootstrapStatus.needsRegistration });
     }
+  }
+
+  /** A store that cannot be read would otherwise leave the progress indicator up for good. */
+  private _storeFailed(e: unknown): void {
+    log(`[Bootstrap] secure storage error: ${String(e)}`);
+    this._update({
+      isLoading: false,
+      status: BootstrapStatus.error,
+      errorCode: 'DEVICE_CHECK_ERROR',
+      errorMessage: 'ไม่สามารถตรวจสอบสถานะอุปกรณ์ได้',
+    });
   }
 
   private async _loadSites(): Promise<void> {
