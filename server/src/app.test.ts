@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -164,10 +165,11 @@ describe('logging', () => {
       request.log.info('looking up 1234567890123');
       throw new Error('failed for 3210987654321');
     });
+    const bodySecret = randomUUID();
     const res = await app.inject({
       method: 'POST',
       url: '/api/test/boom?IdentityId=1111111111119',
-      payload: { IdentityId: '1111111111119', Password: 'body-secret' },
+      payload: { IdentityId: '1111111111119', Password: bodySecret },
     });
     await app.close();
     await db.destroy();
@@ -180,7 +182,7 @@ describe('logging', () => {
     expect(log).toContain('looking up xxxxxxxxx0123');
     expect(log).toContain('failed for xxxxxxxxx4321');
     for (const id of ['1111111111119', '1234567890123', '3210987654321']) expect(log).not.toContain(id);
-    expect(log).not.toContain('body-secret');
+    expect(log).not.toContain(bodySecret);
   });
 });
 
