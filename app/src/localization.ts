@@ -105,10 +105,15 @@ export class AppLocalizations {
 export class AppLocalizationsDelegate {
   private readonly _loaded = new Map<string, Promise<AppLocalizations>>();
 
+  private readonly _fetch: FetchLike;
+
+  /** Without a client the platform's fetch is used, as the HTTP services do. */
   constructor(
-    private readonly _fetch: FetchLike,
+    client: FetchLike | undefined,
     private readonly _baseUrl: string = '/',
-  ) {}
+  ) {
+    this._fetch = client ?? ((input, init) => globalThis.fetch(input, init));
+  }
 
   isSupported(locale: AppLocale | string): boolean {
     const language = typeof locale === 'string' ? parseLocale(locale).languageCode : locale.languageCode;

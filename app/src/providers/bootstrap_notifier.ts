@@ -111,15 +111,18 @@ export class BootstrapNotifier extends Notifier<AppBootstrapState> {
     await this._checkDeviceStatus();
   }
 
+  /** REST failures are values; what can throw here is the store, which must not leave the progress up. */
   private async _checkDeviceStatus(): Promise<void> {
-    this._update({ isLoading: true });
-    let password: string | null;
     try {
-      password = await this._storage.getPassword();
+      await this._askDeviceStatus();
     } catch (e) {
       this._storeFailed(e);
-      return;
     }
+  }
+
+  private async _askDeviceStatus(): Promise<void> {
+    this._update({ isLoading: true });
+    const password = await this._storage.getPassword();
     if (!password) {
       this._update({ isLoading: false, status: BootstrapStatus.needsRegistration });
       return;
@@ -147,12 +150,7 @@ export class BootstrapNotifier extends Notifier<AppBootstrapState> {
         break;
       case DeviceRegistrationStatus.pendingApproval: {
         const registrationId = res.data.registrationId;
-        try {
-          if (registrationId !== undefined) await this._storage.saveRegistrationId(registrationId);
-        } catch (e) {
-          this._storeFailed(e);
-          return;
-        }
+        if (registrationId !== undefined) await this._storage.saveRegistrationId(registrationId);
         this._update({ isLoading: false, status: BootstrapStatus.pendingApproval, registrationId });
         break;
       }
@@ -161,7 +159,6 @@ export class BootstrapNotifier extends Notifier<AppBootstrapState> {
     }
   }
 
-  /** A store that cannot be read would otherwise leave the progress indicator up for good. */
   private _storeFailed(e: unknown): void {
     log(`[Bootstrap] secure storage error: ${String(e)}`);
     this._update({

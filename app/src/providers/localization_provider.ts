@@ -4,6 +4,7 @@ import { httpClientProvider } from './platform_provider';
 
 /** The app's own text table for its fixed locale, loaded once per process. */
 export const appLocalizationsProvider = futureProvider('appLocalizationsProvider', (ref) => {
-  const client = ref.read(httpClientProvider) ?? ((input, init) => globalThis.fetch(input, init));
-  return new AppLocalizationsDelegate(client, import.meta.env.BASE_URL).load(resolveLocale(APP_LOCALE));
+  return new AppLocalizationsDelegate(ref.read(httpClientProvider), import.meta.env.BASE_URL).load(
+    resolveLocale(APP_LOCALE),
+  );
 });
