@@ -1,4 +1,4 @@
-import type { AlarmPort, AlarmRequest, AlarmRingListener } from './alarm';
+import type { AlarmPort, AlarmRequest, AlarmRingListener, ExactAlarmStatus } from './alarm';
 import { validateAlarmId } from './alarm';
 import { sameSecond } from './alarm_codec';
 
@@ -6,7 +6,9 @@ export type MemoryAlarmCall =
   | { readonly op: 'init' }
   | { readonly op: 'set'; readonly request: AlarmRequest }
   | { readonly op: 'stop'; readonly id: number }
-  | { readonly op: 'savedAlarms' };
+  | { readonly op: 'savedAlarms' }
+  | { readonly op: 'exactAlarmStatus' }
+  | { readonly op: 'requestExactAlarm' };
 
 /** Keeps the saved list like the real facility; nothing rings until `ring(id)`. */
 export class MemoryAlarm implements AlarmPort {
@@ -15,12 +17,14 @@ export class MemoryAlarm implements AlarmPort {
   private _saved: AlarmRequest[] = [];
   private readonly _listeners = new Set<AlarmRingListener>();
   private readonly _failNext: unknown[] = [];
+  /** What `exactAlarmStatus` answers; set 'denied' to play a phone that holds exact alarms back. */
+  exactAlarm: ExactAlarmStatus = 'granted';
 
   constructor(saved: readonly AlarmRequest[] = []) {
     this._saved = [...saved];
   }
 
-  /** The next init, set, stop or savedAlarms call rejects with `error`. */
+  /** The next call of the port (not `onRing`) rejects with `error`. */
   failNext(error: unknown): void {
     this._failNext.push(error);
   }
@@ -64,6 +68,16 @@ export class MemoryAlarm implements AlarmPort {
   async savedAlarms(): Promise<AlarmRequest[]> {
     this._enter({ op: 'savedAlarms' });
     return [...this._saved];
+  }
+
+  async exactAlarmStatus(): Promise<ExactAlarmStatus> {
+    this._enter({ op: 'exactAlarmStatus' });
+    return this.exactAlarm;
+  }
+
+  /** Records the call only: whether the user allows it is the test's to say through `exactAlarm`. */
+  async requestExactAlarm(): Promise<void> {
+    this._enter({ op: 'requestExactAlarm' });
   }
 
   onRing(listener: AlarmRingListener): () => void {

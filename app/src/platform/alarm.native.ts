@@ -1,6 +1,7 @@
+import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
-import type { AlarmPort, AlarmRequest, AlarmRingListener } from './alarm';
+import type { AlarmPort, AlarmRequest, AlarmRingListener, ExactAlarmStatus } from './alarm';
 import { validateAlarmId } from './alarm';
 import { decodeAlarms, encodeAlarms, SAVED_ALARMS_KEY, sameSecond } from './alarm_codec';
 
@@ -27,43 +28,74 @@ function actionTypeId(stopLabel: string): string {
   return `lumora_alarm_stop_${hash.toString(36)}`;
 }
 
+function onAndroid(): boolean {
+  return Capacitor.getPlatform() === 'android';
+}
+
 export class NativeAlarm implements AlarmPort {
   private readonly _listeners = new Set<AlarmRingListener>();
   private readonly _channels = new Set<string>();
   private readonly _stopLabels = new Set<string>();
   private _setup: Promise<void> | null = null;
+  // The saved list is read, changed and written back: two steps interleaved would lose an entry.
+  private _queue: Promise<unknown> = Promise.resolve();
 
-  async init(): Promise<void> {
-    await this._ensureSetup();
-    const now = Date.now();
-    const saved = await this._load();
-    const future = saved.filter((a) => a.dateTime.getTime() > now);
-    await this._save(future);
-    // Scheduling the same id again replaces it, so re-arming is safe after a reboot or update.
-    for (const alarm of future) await this._schedule(alarm);
+  init(): Promise<void> {
+    return this._serial(async () => {
+      await this._ensureSetup();
+      const now = Date.now();
+      const saved = await this._load();
+      const future = saved.filter((a) => a.dateTime.getTime() > now);
+      await this._save(future);
+      // Scheduling the same id again replaces it, so re-arming is safe after a reboot or update.
+      for (const alarm of future) await this._schedule(alarm);
+    });
   }
 
   async set(request: AlarmRequest): Promise<void> {
     validateAlarmId(request.id);
-    await this._ensureSetup();
-    const replaced = (a: AlarmRequest) => a.id === request.id || sameSecond(a.dateTime, request.dateTime);
-    const saved = await this._load();
-    const gone = saved.filter(replaced).map((a) => a.id);
-    if (!gone.includes(request.id)) gone.push(request.id);
-    await LocalNotifications.cancel({ notifications: gone.map((id) => ({ id })) });
-    await this._save([...saved.filter((a) => !replaced(a)), request]);
-    await this._schedule(request);
+    await this._serial(async () => {
+      await this._ensureSetup();
+      const replaced = (a: AlarmRequest) => a.id === request.id || sameSecond(a.dateTime, request.dateTime);
+      const saved = await this._load();
+      const gone = saved.filter(replaced).map((a) => a.id);
+      if (!gone.includes(request.id)) gone.push(request.id);
+      await LocalNotifications.cancel({ notifications: gone.map((id) => ({ id })) });
+      await this._save([...saved.filter((a) => !replaced(a)), request]);
+      await this._schedule(request);
+    });
   }
 
-  async stop(id: number): Promise<void> {
-    await LocalNotifications.cancel({ notifications: [{ id }] });
-    const saved = await this._load();
-    const kept = saved.filter((a) => a.id !== id);
-    if (kept.length !== saved.length) await this._save(kept);
+  stop(id: number): Promise<void> {
+    return this._serial(async () => {
+      await LocalNotifications.cancel({ notifications: [{ id }] });
+      const saved = await this._load();
+      const kept = saved.filter((a) => a.id !== id);
+      if (kept.length !== saved.length) await this._save(kept);
+    });
   }
 
-  async savedAlarms(): Promise<AlarmRequest[]> {
-    return this._load();
+  savedAlarms(): Promise<AlarmRequest[]> {
+    // Behind the queue, so a read right after a set sees it.
+    return this._serial(() => this._load());
+  }
+
+  async exactAlarmStatus(): Promise<ExactAlarmStatus> {
+    if (!onAndroid()) return 'granted';
+    const { exact_alarm } = await LocalNotifications.checkExactNotificationSetting();
+    return exact_alarm === 'granted' ? 'granted' : 'denied';
+  }
+
+  async requestExactAlarm(): Promise<void> {
+    if (!onAndroid()) return;
+    // Resolves when the user comes back from the system screen; not queued, that may take minutes.
+    const { exact_alarm } = await LocalNotifications.changeExactNotificationSetting();
+    if (exact_alarm !== 'granted') return;
+    // Alarms armed while it was denied stay inexact until they are armed again.
+    await this._serial(async () => {
+      const now = Date.now();
+      for (const alarm of await this._load()) if (alarm.dateTime.getTime() > now) await this._schedule(alarm);
+    });
   }
 
   onRing(listener: AlarmRingListener): () => void {
@@ -71,6 +103,13 @@ export class NativeAlarm implements AlarmPort {
     return () => {
       this._listeners.delete(listener);
     };
+  }
+
+  /** Runs one step after every step called before it has settled; a failed step does not block the next. */
+  private _serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(step);
+    this._queue = run.catch(() => {});
+    return run;
   }
 
   private _ensureSetup(): Promise<void> {
@@ -111,12 +150,17 @@ export class NativeAlarm implements AlarmPort {
     return actionTypeId(stopLabel);
   }
 
+  /**
+   * The plugin offers no full-screen intent; a channel of the highest importance, public on the
+   * lock screen, shows the alarm heads-up instead. A channel's sound cannot change once created.
+   */
   private async _channel(assetPath: string | undefined): Promise<string> {
     const id = channelId(assetPath);
     if (!this._channels.has(id)) {
       await LocalNotifications.createChannel({
         id,
-        name: 'Alarms',
+        name: 'เสียงปลุก',
+        description: 'เสียงเตือนทานยาและเหตุฉุกเฉิน',
         importance: 5,
         visibility: 1,
         vibration: true,

@@ -40,6 +40,9 @@ export function validateAlarmId(id: number): void {
 
 export type AlarmRingListener = (alarm: AlarmRequest) => void;
 
+/** Whether alarms ring on time: 'denied' means the system may deliver them minutes late. */
+export type ExactAlarmStatus = 'granted' | 'denied';
+
 export interface AlarmPort {
   /** Ready for the other calls; re-arms saved alarms due later, drops past ones not ringing. */
   init(): Promise<void>;
@@ -49,6 +52,10 @@ export interface AlarmPort {
   stop(id: number): Promise<void>;
   /** Every request set and not yet stopped. */
   savedAlarms(): Promise<AlarmRequest[]>;
+  /** 'denied' only where the system can hold exact alarms back (Android 12 and later). */
+  exactAlarmStatus(): Promise<ExactAlarmStatus>;
+  /** Opens the system setting for exact alarms where there is one; resolves when the user is back. */
+  requestExactAlarm(): Promise<void>;
   /** Called when an alarm starts ringing; returns an unsubscribe function. */
   onRing(listener: AlarmRingListener): () => void;
 }

@@ -1,4 +1,4 @@
-import type { AlarmPort, AlarmRequest, AlarmRingListener } from './alarm';
+import type { AlarmPort, AlarmRequest, AlarmRingListener, ExactAlarmStatus } from './alarm';
 import { validateAlarmId } from './alarm';
 import { decodeAlarms, encodeAlarms, SAVED_ALARMS_KEY, sameSecond } from './alarm_codec';
 
@@ -137,6 +137,13 @@ export class WebAlarm implements AlarmPort {
   async savedAlarms(): Promise<AlarmRequest[]> {
     return this._load();
   }
+
+  // Browser timers have no exactness setting to ask for.
+  async exactAlarmStatus(): Promise<ExactAlarmStatus> {
+    return 'granted';
+  }
+
+  async requestExactAlarm(): Promise<void> {}
 
   onRing(listener: AlarmRingListener): () => void {
     this._listeners.add(listener);
