@@ -10,6 +10,7 @@ import { appLocalizationsProvider } from './providers/localization_provider';
 import { asNavPage, ionNavStack } from './utils/next_page_route';
 import { AppOverlayHost } from './utils/overlay_host';
 import { ApprovalScreen } from './views/approval_screen';
+import { useExactAlarmWarning } from './views/exact_alarm_alert';
 import { PinLoginScreen } from './views/pin_login_screen';
 import { RegistrationScreen } from './views/registration/registration_screen';
 import { CrossFade } from './views/root/cross_fade';
@@ -50,6 +51,7 @@ function RootView() {
   // A configuration that failed to load would otherwise leave the splash up for good.
   const configFailed = config.kind === 'error';
   const screen: RootScreen = configFailed ? 'error' : rootScreenFor(config.kind === 'data', boot.status);
+  useExactAlarmWarning(screen !== 'splash' && screen !== 'error');
   const retry = configFailed
     ? () => {
         container.invalidate(appConfigProvider);
