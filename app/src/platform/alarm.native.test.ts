@@ -1,6 +1,8 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmRequest } from './alarm';
-import { NativeAlarm } from './alarm.native';
+import { NativeAlarm, rawSoundName } from './alarm.native';
 import { SAVED_ALARMS_KEY } from './alarm_codec';
 
 interface FakeNotification {
@@ -164,6 +166,17 @@ describe('NativeAlarm', () => {
         vibration: true,
       }),
     );
+  });
+
+  it('finds every bundled sound among the Android raw resources its channels name', () => {
+    const app = resolve(import.meta.dirname, '../..');
+    const sounds = readdirSync(resolve(app, 'public/assets/sounds')).filter((f) => f.endsWith('.mp3'));
+    expect(sounds.length).toBeGreaterThan(0);
+    const missing = sounds.filter(
+      (f) =>
+        !existsSync(resolve(app, `android/app/src/main/res/raw/${rawSoundName(`assets/sounds/${f}`)}.mp3`)),
+    );
+    expect(missing).toEqual([]);
   });
 
   it.each([
