@@ -77,3 +77,15 @@ test('after a site was chosen, the next start goes from the splash straight to r
   expect(screens).not.toContain('site_selection');
   expect(screens[0]).toBe('splash');
 });
+
+test('a browser that blocks storage still gets the root, with the error screen', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.getItem = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+  });
+  await page.goto(server.url);
+  await expect(screen(page, 'error')).toBeVisible();
+  await expect(page.getByText('ไม่สามารถเริ่มต้นแอปได้ กรุณาลองใหม่')).toBeVisible();
+  expect(await seriousAxeViolations(page)).toEqual([]);
+});
