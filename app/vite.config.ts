@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { releaseSettingsCheck } from './src/config/release_settings.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), releaseSettingsCheck()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -16,6 +16,11 @@ export const test = base.extend<Fixtures>({
     await use(server);
     await server.close();
   },
+  // The browser context depends on the server so that it closes first: a page still loading
+  // while its server shuts down keeps connections open that the close has to wait for.
+  context: async ({ context, server: _server }, use) => {
+    await use(context);
+  },
 });
 
 export { expect };

@@ -1,5 +1,4 @@
 import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -7,33 +6,29 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme.css';
 import './styles.css';
-import { overrideWithValue, ProviderContainer } from './core/provider_container';
-import { ProviderScope } from './core/react_bindings';
-import { MyApp } from './my_app';
+import { log } from './core/log';
 import { createPlatform } from './platform';
-import { platformProvider } from './providers/platform_provider';
 import { AppAlert } from './utils/app_alert';
+import { startApp } from './views/root/start_app';
 
-// Uncaught asynchronous errors are dropped, as the app has always done.
-window.addEventListener('unhandledrejection', (event) => event.preventDefault());
+// Uncaught asynchronous errors are dropped, as the app has always done, but not silently.
+window.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  log(`Unhandled rejection: ${String(event.reason)}`);
+});
 
-async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  const platform = createPlatform();
-  // Push messaging and its background handler are registered here once that feature lands.
-  await platform.alarm.init();
-  const container = new ProviderContainer({ overrides: [overrideWithValue(platformProvider, platform)] });
-  if (import.meta.env.MODE !== 'production') {
-    // Development builds only: lets browser journeys open an alert without a screen that raises one.
-    (window as unknown as { __lumoraDev: object }).__lumoraDev = { AppAlert, platform };
-  }
-  const root = document.getElementById('root');
-  if (!root) throw new Error('No #root element');
-  createRoot(root).render(
-    <ProviderScope container={container}>
-      <MyApp />
-    </ProviderScope>,
-  );
-}
-
-void main();
+setupIonicReact({ mode: 'md' });
+const root = document.getElementById('root');
+if (!root) throw new Error('No #root element');
+void startApp({
+  root,
+  createPlatform,
+  secureContext: window.isSecureContext,
+  reload: () => window.location.reload(),
+  onContainer: (_container, platform) => {
+    if (import.meta.env.MODE !== 'production') {
+      // Development builds only: lets browser journeys open an alert without a screen that raises one.
+      (window as unknown as { __lumoraDev: object }).__lumoraDev = { AppAlert, platform };
+    }
+  },
+});

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ProviderScope } from './core/react_bindings';
@@ -50,5 +50,26 @@ describe('MyApp', () => {
     expect(await screen.findByText('ไม่สามารถเริ่มต้นแอปได้ กรุณาลองใหม่')).toBeInTheDocument();
     await userEvent.click(screen.getByText('ลองใหม่'));
     expect(await screen.findByText('โรงพยาบาลทดสอบ')).toBeInTheDocument();
+  });
+
+  it('runs one retry at a time, shown as running, from the error screen', async () => {
+    const t = renderApp();
+    t.http.on('GET /api/Site', new TypeError('offline'));
+    expect(await screen.findByText('ไม่สามารถโหลดรายการสถานที่ได้ กรุณาลองใหม่')).toBeInTheDocument();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    t.http.on('GET /api/Site', async () => {
+      await held;
+      return directory;
+    });
+    const button = screen.getByTestId('root-retry');
+    await userEvent.click(button);
+    await waitFor(() => expect(button).toHaveAttribute('disabled'));
+    expect(screen.getByRole('status')).toHaveTextContent('กำลังลองใหม่');
+    // Past the disabled button too, the running retry is joined rather than started again.
+    fireEvent.click(button);
+    release();
+    expect(await screen.findByText('โรงพยาบาลทดสอบ')).toBeInTheDocument();
+    expect(t.http.to('GET /api/Site')).toHaveLength(2);
   });
 });

@@ -61,13 +61,23 @@ function RootView() {
   return (
     <div className="ion-page root-view">
       <CrossFade screenKey={screen}>
-        {buildScreen(screen, configFailed ? START_FAILED_MESSAGE : boot.errorMessage, retry)}
+        {buildScreen(
+          screen,
+          configFailed ? START_FAILED_MESSAGE : boot.errorMessage,
+          retry,
+          !configFailed && boot.isLoading,
+        )}
       </CrossFade>
     </div>
   );
 }
 
-function buildScreen(screen: RootScreen, errorMessage: string | undefined, retry: () => void) {
+function buildScreen(
+  screen: RootScreen,
+  errorMessage: string | undefined,
+  retry: () => void,
+  retrying: boolean,
+) {
   switch (screen) {
     case 'splash':
       return <SplashScreen />;
@@ -80,7 +90,7 @@ function buildScreen(screen: RootScreen, errorMessage: string | undefined, retry
     case 'pin_login':
       return <PinLoginScreen />;
     case 'error':
-      return <RootErrorScreen message={errorMessage} onRetry={retry} />;
+      return <RootErrorScreen message={errorMessage} onRetry={retry} retrying={retrying} />;
   }
 }
 

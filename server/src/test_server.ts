@@ -1,5 +1,7 @@
 // Starts real servers for tests: in-process, each with its own database. Not used by main.
 import fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -54,6 +56,38 @@ function testEnv(options: StartServerOptions, dbPath: string): Record<string, st
   return env;
 }
 
+/**
+ * Lets `close()` end every connection that is not answering a request. Node closes idle keep-alive
+ * connections only once, when closing starts: a connection whose answer was still being sent then
+ * stays open for the whole keep-alive time-out (72 s), and one that has not sent its request yet
+ * (a browser's spare or speculative connection) until the header time-out. Returns "start closing".
+ */
+export function endConnectionsOnClose(server: Server): () => void {
+  const answering = new Map<Socket, number>();
+  let closing = false;
+  const endIfIdle = (socket: Socket) => {
+    if (closing && (answering.get(socket) ?? 0) === 0) socket.destroy();
+  };
+  server.on('connection', (socket: Socket) => {
+    answering.set(socket, 0);
+    socket.once('close', () => answering.delete(socket));
+    // One that arrives while closing gets a moment to send its request (answered 503 by Fastify).
+    if (closing) setTimeout(() => endIfIdle(socket), 1000).unref();
+  });
+  server.on('request', (req, res) => {
+    const socket = req.socket;
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      answering.set(socket, (answering.get(socket) ?? 1) - 1);
+      endIfIdle(socket);
+    });
+  });
+  return () => {
+    closing = true;
+    for (const socket of answering.keys()) endIfIdle(socket);
+  };
+}
+
 async function prepare(options: StartServerOptions) {
   const ownTempDir = options.dbPath === undefined;
   const dbPath = options.dbPath ?? tempDbPath();
@@ -61,10 +95,12 @@ async function prepare(options: StartServerOptions) {
   const db = await openDatabase(settings.dbPath);
   const app = buildApp({ settings, db, logger: options.log ? { level: 'info' } : false });
   options.extend?.(app);
+  const startClosing = endConnectionsOnClose(app.server);
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
+    startClosing();
     await app.close();
     await db.destroy();
     if (ownTempDir) fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });

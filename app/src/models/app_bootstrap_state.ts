@@ -11,6 +11,8 @@ export enum BootstrapStatus {
 
 export interface AppBootstrapStateChanges {
   clearError?: boolean;
+  /** Forgets the address (nothing is stored). */
+  clearEndpointUrl?: boolean;
   deviceId?: string;
   endpointUrl?: string;
   errorCode?: string;
@@ -38,7 +40,7 @@ export class AppBootstrapState {
     return new AppBootstrapState(
       c.status ?? this.status,
       c.deviceId ?? this.deviceId,
-      c.endpointUrl ?? this.endpointUrl,
+      c.clearEndpointUrl ? undefined : (c.endpointUrl ?? this.endpointUrl),
       c.sites ?? this.sites,
       c.registrationId ?? this.registrationId,
       c.clearError ? undefined : (c.errorCode ?? this.errorCode),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BootstrapStatus } from '../models/app_bootstrap_state';
 import { SiteDropdownItem } from '../models/site_list_model';
 import { SecureKeys } from '../services/secure_storage_service';
@@ -194,8 +194,10 @@ describe('BootstrapNotifier device check', () => {
     const { notifier, platform } = await start({ prefs: LAUNCHED });
     const picked = new SiteDropdownItem(8, 'ไซต์', undefined, TEST_SITE);
     const pending = notifier.selectSite(picked);
-    expect(notifier.state).toMatchObject({ isLoading: true, endpointUrl: TEST_SITE });
+    // The address joins the state only once it is stored.
+    expect(notifier.state).toMatchObject({ isLoading: true, endpointUrl: undefined });
     await pending;
+    expect(notifier.state.endpointUrl).toBe(TEST_SITE);
     const writes = platform.secureStore.operations.filter((o) => o.startsWith('write'));
     expect(writes).toEqual(['write:sec_endpoint_url', 'write:sec_site_id']);
     expect(notifier.state.status).toBe(BootstrapStatus.needsRegistration);
@@ -226,5 +228,58 @@ describe('BootstrapNotifier store failures', () => {
       errorCode: 'DEVICE_CHECK_ERROR',
       errorMessage: 'ไม่สามารถตรวจสอบสถานะอุปกรณ์ได้',
     });
+  });
+});
+
+describe('BootstrapNotifier after a failed save', () => {
+  it('a retry does not check a site that was never stored, and loads the directory again', async () => {
+    const { notifier, platform, http } = await start({ prefs: LAUNCHED });
+    http.on('GET /api/Site', directory(site(8, TEST_SITE)));
+    platform.secureStore.failNext(new Error('keystore locked'));
+    await notifier.selectSite(new SiteDropdownItem(8, 'ไซต์', undefined, TEST_SITE));
+    expect(notifier.state).toMatchObject({ status: BootstrapStatus.error, endpointUrl: undefined });
+
+    await notifier.retry();
+    expect(notifier.state).toMatchObject({
+      status: BootstrapStatus.needsSiteSelection,
+      endpointUrl: undefined,
+      isLoading: false,
+    });
+    expect(platform.secureStore.entries()[SecureKeys.endpointUrl]).toBeUndefined();
+  });
+});
+
+describe('BootstrapNotifier retry', () => {
+  const enrolled = { [SecureKeys.endpointUrl]: TEST_SITE, [SecureKeys.password]: 'pw' };
+  const path = 'GET /api/Device/RegistrationStatus/memory-device-id';
+
+  it('runs one chain at a time: presses while it runs join it, and it shows as loading', async () => {
+    const { notifier, http } = await start({ prefs: LAUNCHED, secure: enrolled });
+    const answers: ((a: object) => void)[] = [];
+    http.on(path, () => new Promise((resolve) => answers.push(resolve)));
+    const first = notifier.retry();
+    const second = notifier.retry();
+    expect(second).toBe(first);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(notifier.state.isLoading).toBe(true);
+    answers[0]?.(status({ Status: 'REGISTER' }));
+    await first;
+    expect(http.to(path)).toHaveLength(1);
+    expect(notifier.state).toMatchObject({ status: BootstrapStatus.needsRegistration, isLoading: false });
+  });
+
+  it('an older chain answering last never overwrites a newer one', async () => {
+    const { notifier, http } = await start({ prefs: LAUNCHED, secure: enrolled });
+    const answers: ((a: object) => void)[] = [];
+    http.on(path, () => new Promise((resolve) => answers.push(resolve)));
+    const older = notifier.retry();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const newer = notifier.recheck();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]?.(status({ Status: 'REGISTER' }));
+    await newer;
+    answers[0]?.(status({ Status: 'LOGIN' }));
+    await older;
+    expect(notifier.state.status).toBe(BootstrapStatus.needsRegistration);
   });
 });

@@ -39,8 +39,14 @@ export const firstLaunchServiceProvider = provider(
   (ref) => new FirstLaunchService(ref.read(platformProvider).preferences),
 );
 
+/** A chain's check that no newer operation has started since; a stale chain's answers are dropped. */
+type Live = () => boolean;
+
 /** Decides where the phone stands: site choice, registration, approval wait or sign-in. */
 export class BootstrapNotifier extends Notifier<AppBootstrapState> {
+  private _chain = 0;
+  private _retrying: Promise<void> | null = null;
+
   constructor(
     private readonly _api: ApiClient,
     private readonly _storage: SecureStorageService,
@@ -51,27 +57,47 @@ export class BootstrapNotifier extends Notifier<AppBootstrapState> {
     super(new AppBootstrapState());
   }
 
-  private _update(changes: Parameters<AppBootstrapState['copyWith']>[0]): void {
-    this.setState(this.state.copyWith(changes));
+  private _update(live: Live, changes: Parameters<AppBootstrapState['copyWith']>[0]): void {
+    if (live()) this.setState(this.state.copyWith(changes));
+  }
+
+  /** Starts a chain that supersedes every running one. */
+  private _newChain(): Live {
+    const id = ++this._chain;
+    return () => id === this._chain;
+  }
+
+  /** Continues the chain that runs now. */
+  private _currentChain(): Live {
+    const id = this._chain;
+    return () => id === this._chain;
   }
 
   async initialize(): Promise<void> {
-    this._update({ isLoading: true, clearError: true });
+    await this._initialize(this._newChain());
+  }
+
+  private async _initialize(live: Live): Promise<void> {
+    this._update(live, { isLoading: true, clearError: true });
     try {
       if (await this._firstLaunch.checkAndMarkLaunched()) {
         log('Fresh install detected — clearing secure storage');
         await this._storage.clearAll();
       }
-      this._update({ deviceId: await this._deviceId() });
+      this._update(live, { deviceId: await this._deviceId() });
       const stored = await this._storage.getEndpointUrl();
       if (!stored) {
-        await this._loadSites();
+        // The state follows the store: an address whose saving failed is not kept.
+        this._update(live, { clearEndpointUrl: true });
+        await this._loadSites(live);
         return;
       }
-      this._update({ endpointUrl: await this._refreshEndpointFromMaster(stored) });
+      const endpointUrl = await this._refreshEndpointFromMaster(stored);
+      this._update(live, { endpointUrl });
     } catch (e) {
+      if (!live()) return;
       log(`Bootstrap error: ${String(e)}`);
-      this._update({
+      this._update(live, {
         isLoading: false,
         status: BootstrapStatus.error,
         errorCode: 'BOOTSTRAP_ERROR',
@@ -81,50 +107,66 @@ export class BootstrapNotifier extends Notifier<AppBootstrapState> {
   }
 
   async proceedToDeviceCheck(): Promise<void> {
-    if (this.state.endpointUrl) await this._checkDeviceStatus();
+    await this._proceed(this._currentChain());
   }
 
-  async retry(): Promise<void> {
-    await this.initialize();
-    await this.proceedToDeviceCheck();
+  private async _proceed(live: Live): Promise<void> {
+    if (live() && this.state.endpointUrl) await this._checkDeviceStatus(live);
+  }
+
+  /** One retry at a time: a press while one runs joins it. `isLoading` shows it running. */
+  retry(): Promise<void> {
+    this._retrying ??= (async () => {
+      const live = this._newChain();
+      await this._initialize(live);
+      await this._proceed(live);
+    })().finally(() => {
+      this._retrying = null;
+    });
+    return this._retrying;
   }
 
   async recheck(): Promise<void> {
-    this._update({ clearError: true });
-    await this._checkDeviceStatus();
+    const live = this._newChain();
+    this._update(live, { clearError: true });
+    await this._checkDeviceStatus(live);
   }
 
   async forceLoginScreen(): Promise<void> {
+    const live = this._newChain();
     await this._storage.clearTokens();
-    this._update({ status: BootstrapStatus.readyForLogin, isLoading: false, clearError: true });
+    this._update(live, { status: BootstrapStatus.readyForLogin, isLoading: false, clearError: true });
   }
 
   async selectSite(site: SiteDropdownItem): Promise<void> {
-    this._update({ isLoading: true, endpointUrl: site.apiEndpoint, clearError: true });
+    const live = this._newChain();
+    this._update(live, { isLoading: true, clearError: true });
     try {
       await this._storage.saveEndpointUrl(site.apiEndpoint ?? '');
       await this._storage.saveSiteId(site.siteId);
     } catch (e) {
-      this._storeFailed(e);
+      this._storeFailed(live, e);
       return;
     }
-    await this._checkDeviceStatus();
+    // Only once stored: a retry after a failed save must not check a site that was never kept.
+    if (site.apiEndpoint !== undefined) this._update(live, { endpointUrl: site.apiEndpoint });
+    await this._checkDeviceStatus(live);
   }
 
   /** REST failures are values; what can throw here is the store, which must not leave the progress up. */
-  private async _checkDeviceStatus(): Promise<void> {
+  private async _checkDeviceStatus(live: Live): Promise<void> {
     try {
-      await this._askDeviceStatus();
+      await this._askDeviceStatus(live);
     } catch (e) {
-      this._storeFailed(e);
+      this._storeFailed(live, e);
     }
   }
 
-  private async _askDeviceStatus(): Promise<void> {
-    this._update({ isLoading: true });
+  private async _askDeviceStatus(live: Live): Promise<void> {
+    this._update(live, { isLoading: true });
     const password = await this._storage.getPassword();
     if (!password) {
-      this._update({ isLoading: false, status: BootstrapStatus.needsRegistration });
+      this._update(live, { isLoading: false, status: BootstrapStatus.needsRegistration });
       return;
     }
     const deviceId = await this._deviceId();
@@ -132,11 +174,12 @@ export class BootstrapNotifier extends Notifier<AppBootstrapState> {
       `/api/Device/RegistrationStatus/${encodeURIComponent(deviceId)}`,
       DeviceStatusResponse.fromJson,
     );
+    if (!live()) return;
     if (!res.success || !res.data) {
       log(
         `[Bootstrap] RegistrationStatus error: ${res.error?.code ?? 'null'} — ${res.error?.message ?? 'null'}`,
       );
-      this._update({
+      this._update(live, {
         isLoading: false,
         status: BootstrapStatus.error,
         errorCode: res.error?.code ?? 'DEVICE_CHECK_ERROR',
@@ -146,22 +189,23 @@ export class BootstrapNotifier extends Notifier<AppBootstrapState> {
     }
     switch (res.data.status) {
       case DeviceRegistrationStatus.pinLoginServer:
-        this._update({ isLoading: false, status: BootstrapStatus.readyForLogin });
+        this._update(live, { isLoading: false, status: BootstrapStatus.readyForLogin });
         break;
       case DeviceRegistrationStatus.pendingApproval: {
         const registrationId = res.data.registrationId;
         if (registrationId !== undefined) await this._storage.saveRegistrationId(registrationId);
-        this._update({ isLoading: false, status: BootstrapStatus.pendingApproval, registrationId });
+        this._update(live, { isLoading: false, status: BootstrapStatus.pendingApproval, registrationId });
         break;
       }
       default:
-        this._update({ isLoading: false, status: BootstrapStatus.needsRegistration });
+        this._update(live, { isLoading: false, status: BootstrapStatus.needsRegistration });
     }
   }
 
-  private _storeFailed(e: unknown): void {
+  private _storeFailed(live: Live, e: unknown): void {
+    if (!live()) return;
     log(`[Bootstrap] secure storage error: ${String(e)}`);
-    this._update({
+    this._update(live, {
       isLoading: false,
       status: BootstrapStatus.error,
       errorCode: 'DEVICE_CHECK_ERROR',
@@ -169,12 +213,12 @@ export class BootstrapNotifier extends Notifier<AppBootstrapState> {
     });
   }
 
-  private async _loadSites(): Promise<void> {
+  private async _loadSites(live: Live): Promise<void> {
     try {
       const sites = await this._siteFetch.fetchSites();
-      this._update({ isLoading: false, status: BootstrapStatus.needsSiteSelection, sites });
+      this._update(live, { isLoading: false, status: BootstrapStatus.needsSiteSelection, sites });
     } catch {
-      this._update({
+      this._update(live, {
         isLoading: false,
         status: BootstrapStatus.error,
         errorCode: 'SITES_LOAD_ERROR',

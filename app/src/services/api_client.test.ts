@@ -79,7 +79,20 @@ describe('ApiClient requests', () => {
       undefined,
       { code: 'REG_OTP_INVALID', message: 'รหัสผิด' },
     ],
-    ['code without message', { Status: false, ErrorCode: 'X' }, false, undefined, { code: 'X', message: '' }],
+    [
+      'code without message',
+      { Status: false, ErrorCode: 'X' },
+      false,
+      undefined,
+      { code: 'X', message: 'เกิดข้อผิดพลาด กรุณาลองใหม่อีกครั้ง' },
+    ],
+    [
+      'code with an empty message',
+      { Status: false, ErrorCode: 'X', ErrorMessage: '' },
+      false,
+      undefined,
+      { code: 'X', message: 'เกิดข้อผิดพลาด กรุณาลองใหม่อีกครั้ง' },
+    ],
     [
       'empty code',
       { Status: false, ErrorMessage: 'm', ErrorCode: '' },
@@ -131,14 +144,36 @@ describe('ApiClient requests', () => {
     expect(http.requests[0]?.headers.Authorization).toBe('Bearer tok');
   });
 
-  it('masks token values in the logged body', async () => {
+  it('masks secrets in the logged body in every spelling of their names, and nothing else', async () => {
     const { http, client } = setup();
-    http.on('POST /t', envelope({ AccessToken: 'secret-a', RefreshToken: 'secret-r', Name: 'n' }));
+    const secretNames = [
+      'AccessToken',
+      'RefreshToken',
+      'access_token',
+      'accessToken',
+      'refresh-token',
+      'PASSWORD',
+      'DevicePassword',
+      'pin',
+      'pinCode',
+      'NEW_PIN',
+      'otp',
+      'otp_code',
+      'OtpCode',
+    ];
+    const secrets = Object.fromEntries(secretNames.map((n, i) => [n, `${crypto.randomUUID()}-${i}`]));
+    const numeric = 100000 + Math.floor(Math.random() * 800000);
+    http.on(
+      'POST /t',
+      envelope({ ...secrets, Pin: numeric, Name: 'n', PinAttempts: 2, TokenType: 'Bearer' }),
+    );
     await client.post('/t');
     const logged = lines.join('\n');
-    expect(logged).not.toContain('secret-a');
-    expect(logged).not.toContain('secret-r');
+    for (const value of [...Object.values(secrets), String(numeric)]) expect(logged).not.toContain(value);
+    expect(logged).toContain('"access_token":"***"');
     expect(logged).toContain('"Name":"n"');
+    expect(logged).toContain('"PinAttempts":2');
+    expect(logged).toContain('"TokenType":"Bearer"');
   });
 
   it('decodes by the declared charset, UTF-8 for bare JSON, Latin-1 otherwise', async () => {

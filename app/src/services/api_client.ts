@@ -16,11 +16,22 @@ const NETWORK_MESSAGE = 'ไม่สามารถเชื่อมต่อ�
 const PARSE_MESSAGE = 'ไม่สามารถอ่านข้อมูลจากเซิร์ฟเวอร์ได้';
 const TIMEOUT_MS = 15_000;
 
-// Secrets in answers are masked before the body reaches the log.
-const SECRET_MEMBER = /"([A-Za-z]*(?:Token|Password|Otp|OtpCode))"\s*:\s*"(?:[^"\\]|\\.)*"/g;
+const FALLBACK_MESSAGE = 'เกิดข้อผิดพลาด กรุณาลองใหม่อีกครั้ง';
+
+// Secrets in answers are masked before the body reaches the log, in any spelling of their member
+// name (AccessToken, access_token, refresh-token, PASSWORD, pin, pinCode, otp_code, ...).
+const MEMBER = /"((?:[^"\\]|\\.)*)"(\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*)/g;
+const SECRET_NAME = /(?:token|password|passwd|pwd|secret|pin|otp)(?:code|hash|value)?$/;
+
+/** A member name whose value is a secret, with case and separators ignored. */
+export function isSecretName(name: string): boolean {
+  return SECRET_NAME.test(name.toLowerCase().replace(/[-_\s]/g, ''));
+}
 
 export function maskSecrets(body: string): string {
-  return body.replace(SECRET_MEMBER, '"$1":"***"');
+  return body.replace(MEMBER, (member, name: string, colon: string) =>
+    isSecretName(name) ? `"${name}"${colon}"***"` : member,
+  );
 }
 
 /** The one REST client of the site backend. */
@@ -252,7 +263,10 @@ function readError(json: JsonObject, success: boolean): ApiError | undefined {
     throw new TypeError('"ErrorMessage" is not a string');
   }
   const code = json.ErrorCode;
-  if (!success && typeof code === 'string' && code !== '') return new ApiError(code, message ?? '');
+  // A screen shows the message: a code alone must not become an empty alert.
+  if (!success && typeof code === 'string' && code !== '') {
+    return new ApiError(code, message || FALLBACK_MESSAGE);
+  }
   return typeof message === 'string' ? new ApiError('ERROR', message) : undefined;
 }
 

@@ -1,25 +1,30 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
-const DURATION_MS = 500;
+export const CROSS_FADE_MS = 500;
 
 interface Layer {
   readonly key: string;
   readonly node: ReactNode;
 }
 
-/** Cross-fades from the old screen to the new one whenever `screenKey` changes. */
+/** Cross-fades from the old screen to the new one whenever `screenKey` changes: both are drawn meanwhile. */
 export function CrossFade({ screenKey, children }: { screenKey: string; children: ReactNode }) {
   const [outgoing, setOutgoing] = useState<Layer | null>(null);
-  const last = useRef<Layer>({ key: screenKey, node: children });
+  // The layer of the last commit; updated only after the key check below has read it.
+  const shown = useRef<Layer>({ key: screenKey, node: children });
 
   useLayoutEffect(() => {
-    if (last.current.key === screenKey) return;
-    setOutgoing(last.current);
-    const timer = setTimeout(() => setOutgoing(null), DURATION_MS);
+    const previous = shown.current;
+    if (previous.key === screenKey) return;
+    setOutgoing(previous);
+    const timer = setTimeout(() => setOutgoing(null), CROSS_FADE_MS);
     return () => clearTimeout(timer);
   }, [screenKey]);
 
-  last.current = { key: screenKey, node: children };
+  useLayoutEffect(() => {
+    shown.current = { key: screenKey, node: children };
+  });
+
   return (
     <div className="cross-fade">
       {outgoing && outgoing.key !== screenKey && (

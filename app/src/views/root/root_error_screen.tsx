@@ -1,8 +1,17 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import './root_error_screen.css';
 
-export function RootErrorScreen({ message, onRetry }: { message?: string; onRetry: () => void }) {
+/** `retrying`: a retry runs; the button waits for it, so that presses never start a second one. */
+export function RootErrorScreen({
+  message,
+  onRetry,
+  retrying = false,
+}: {
+  message?: string;
+  onRetry: () => void;
+  retrying?: boolean;
+}) {
   return (
     <IonPage data-screen="error">
       <IonContent className="ion-padding">
@@ -11,9 +20,23 @@ export function RootErrorScreen({ message, onRetry }: { message?: string; onRetr
           <p className="root-error__message" role="alert">
             {message || 'เกิดข้อผิดพลาด'}
           </p>
-          <IonButton className="root-error__retry" onClick={onRetry}>
+          <IonButton
+            className="root-error__retry"
+            onClick={onRetry}
+            disabled={retrying}
+            aria-busy={retrying}
+            data-testid="root-retry"
+          >
+            {retrying && (
+              <IonSpinner name="crescent" slot="start" className="root-error__progress" aria-hidden="true" />
+            )}
             ลองใหม่
           </IonButton>
+          {retrying && (
+            <p className="root-error__status" role="status">
+              กำลังลองใหม่…
+            </p>
+          )}
         </div>
       </IonContent>
     </IonPage>
