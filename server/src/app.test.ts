@@ -236,8 +236,10 @@ describe('the web app at /', () => {
     const api = await get('/api/Unknown');
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual(envelope('NOT_FOUND'));
-    // Routes still win over the static files.
+    // Routes still win over the static files, and an address the router refuses is no 405.
     expect((await get('/api/Device/RegistrationStatus/')).statusCode).toBe(200);
+    const overlong = await get(`/api/Device/RegistrationStatus/${'a'.repeat(600)}`);
+    expect([overlong.statusCode, overlong.json()]).toEqual([400, envelope('BAD_REQUEST')]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -95,7 +95,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const urlPath = request.url.split('?')[0] ?? '';
     const matching = apiRoutes.filter((r) => r.pattern.test(urlPath));
     if (matching.length > 0) {
-      reply.header('Allow', [...new Set(matching.flatMap((r) => r.methods))].join(', '));
+      const methods = [...new Set(matching.flatMap((r) => r.methods))];
+      // The route takes this method but the router refused the address: a parameter over its cap.
+      if (methods.includes(request.method)) {
+        return sendFailure(reply, 400, ErrorCodes.badRequest, Messages.badRequest);
+      }
+      reply.header('Allow', methods.join(', '));
       return sendFailure(reply, 405, ErrorCodes.methodNotAllowed, Messages.methodNotAllowed);
     }
     return sendFailure(reply, 404, ErrorCodes.notFound, Messages.notFound);
