@@ -112,7 +112,7 @@ describe('failures are envelopes', () => {
     [
       'overlong path parameter',
       { method: 'GET', url: `/api/Device/RegistrationStatus/${'a'.repeat(600)}` },
-      414,
+      400,
       'BAD_REQUEST',
     ],
   ] as const)('%s', async (_label, request, status, code) => {
@@ -146,7 +146,7 @@ describe('failures are envelopes', () => {
 });
 
 describe('logging', () => {
-  it('logs errors without bodies and masks national IDs', async () => {
+  it('logs one line per request and errors, without bodies or query values, national IDs masked', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -157,7 +157,7 @@ describe('logging', () => {
     const dbPath = tempDbPath();
     const db = await openDatabase(dbPath);
     const app = buildApp({
-      settings: loadSettings({ LUMORA_DB: dbPath, LUMORA_STATIC_DIR: '/nonexistent' }),
+      settings: loadSettings({ NODE_ENV: 'test', LUMORA_DB: dbPath, LUMORA_STATIC_DIR: '/nonexistent' }),
       db,
       logger: { ...loggerOptions('info'), stream },
     });
@@ -166,11 +166,13 @@ describe('logging', () => {
       throw new Error('failed for 3210987654321');
     });
     const bodySecret = randomUUID();
+    const querySecret = randomUUID();
     const res = await app.inject({
       method: 'POST',
-      url: '/api/test/boom?IdentityId=1111111111119',
+      url: `/api/test/boom?IdentityId=1111111111119&key=${querySecret}`,
       payload: { IdentityId: '1111111111119', Password: bodySecret },
     });
+    await app.inject({ method: 'GET', url: '/api/Device/RegistrationStatus/dev-1' });
     await app.close();
     await db.destroy();
     fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
@@ -178,11 +180,27 @@ describe('logging', () => {
     expect(res.statusCode).toBe(500);
     const log = lines.join('');
     expect(log).toContain('unhandled error');
-    expect(log).toContain('IdentityId=xxxxxxxxx1119');
+    const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+    expect(requests).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: '/api/test/boom?IdentityId=***&key=***',
+        statusCode: 500,
+        ms: expect.any(Number),
+      }),
+      expect.objectContaining({
+        method: 'GET',
+        url: '/api/Device/RegistrationStatus/dev-1',
+        statusCode: 200,
+      }),
+    ]);
+    // "looking up", "unhandled error" and the two request lines.
+    expect(lines).toHaveLength(4);
     expect(log).toContain('looking up xxxxxxxxx0123');
     expect(log).toContain('failed for xxxxxxxxx4321');
     for (const id of ['1111111111119', '1234567890123', '3210987654321']) expect(log).not.toContain(id);
     expect(log).not.toContain(bodySecret);
+    expect(log).not.toContain(querySecret);
   });
 });
 
@@ -218,8 +236,10 @@ describe('the web app at /', () => {
     const api = await get('/api/Unknown');
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual(envelope('NOT_FOUND'));
-    // Routes still win over the static files.
+    // Routes still win over the static files, and an address the router refuses is no 405.
     expect((await get('/api/Device/RegistrationStatus/')).statusCode).toBe(200);
+    const overlong = await get(`/api/Device/RegistrationStatus/${'a'.repeat(600)}`);
+    expect([overlong.statusCode, overlong.json()]).toEqual([400, envelope('BAD_REQUEST')]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

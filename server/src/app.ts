@@ -5,12 +5,16 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  LogController,
 } from 'fastify';
 import type { AppContext } from './context';
 import type { Db } from './db/database';
 import { ErrorCodes, Messages, sendFailure } from './envelope';
+import { JSON_TOO_DEEP, registerLimits, serverTimeouts } from './limits';
+import { logRequest } from './log';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
+import { registerSecurity } from './security';
 import { defaultPublicUrl, type Settings } from './settings';
 import { webApp } from './web_app';
 
@@ -54,13 +58,19 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { settings, db } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request, written by logRequest.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    ...serverTimeouts(settings.limits),
     routerOptions: { maxParamLength: 500 },
-    // Errors the router raises before any route runs: a malformed %-escape, a parameter over its length cap.
-    frameworkErrors: (error, _request, reply) => {
-      sendFailure(reply, error.statusCode ?? 400, ErrorCodes.badRequest, Messages.badRequest);
+    // Errors the router raises before any route runs: a malformed %-escape, a parameter over its
+    // length cap (an over-long id is bad input like any other, not a 414).
+    frameworkErrors: (_error, _request, reply) => {
+      sendFailure(reply, 400, ErrorCodes.badRequest, Messages.badRequest);
     },
   });
+  if (options.logger) app.addHook('onResponse', logRequest);
+  registerSecurity(app, settings);
 
   const ctx: AppContext = {
     settings,
@@ -80,15 +90,25 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   const web = webApp(settings.staticDir);
 
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  const unknownRoute = (request: FastifyRequest, reply: FastifyReply) => {
     if (web.fallback(request, reply)) return;
     const urlPath = request.url.split('?')[0] ?? '';
     const matching = apiRoutes.filter((r) => r.pattern.test(urlPath));
     if (matching.length > 0) {
-      reply.header('Allow', [...new Set(matching.flatMap((r) => r.methods))].join(', '));
+      const methods = [...new Set(matching.flatMap((r) => r.methods))];
+      // The route takes this method but the router refused the address: a parameter over its cap.
+      if (methods.includes(request.method)) {
+        return sendFailure(reply, 400, ErrorCodes.badRequest, Messages.badRequest);
+      }
+      reply.header('Allow', methods.join(', '));
       return sendFailure(reply, 405, ErrorCodes.methodNotAllowed, Messages.methodNotAllowed);
     }
     return sendFailure(reply, 404, ErrorCodes.notFound, Messages.notFound);
+  };
+  app.setNotFoundHandler(unknownRoute);
+  registerLimits(app, settings.limits, {
+    unknownRoute,
+    unexpectedBody: (reply) => sendFailure(reply, 400, ErrorCodes.badRequest, Messages.badRequest),
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -96,6 +116,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case JSON_TOO_DEEP:
         return sendFailure(reply, 400, ErrorCodes.invalidJson, Messages.invalidJson);
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return sendFailure(reply, 413, ErrorCodes.payloadTooLarge, Messages.payloadTooLarge);

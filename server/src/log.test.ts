@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { maskNationalIds } from './log';
+import { maskNationalIds, maskUrl, readableLine } from './log';
 
 it.each([
   [
@@ -12,4 +12,32 @@ it.each([
   ['14 digits 12345678901234 stay', '14 digits 12345678901234 stay'],
 ])('maskNationalIds(%j)', (text, masked) => {
   expect(maskNationalIds(text)).toBe(masked);
+});
+
+it.each([
+  ['/api/Site', '/api/Site'],
+  ['/api/Caregiver/Search?IdentityId=1234567890123', '/api/Caregiver/Search?IdentityId=***'],
+  ['/api/x?key=abc&flag&=v&', '/api/x?key=***&***&=***&'],
+  ['/api/Device/RegistrationStatus/1234567890123?', '/api/Device/RegistrationStatus/xxxxxxxxx0123?'],
+  ['/p?1234567890123=1', '/p?xxxxxxxxx0123=***'],
+])('maskUrl(%j)', (url, masked) => {
+  expect(maskUrl(url)).toBe(masked);
+});
+
+it.each([
+  [
+    { level: 30, msg: 'request', method: 'GET', url: '/api/Site', statusCode: 200, ms: 1.2 },
+    'GET /api/Site 200 1.2ms',
+  ],
+  [
+    { level: 30, msg: 'Server listening at http://127.0.0.1:8080' },
+    'Server listening at http://127.0.0.1:8080',
+  ],
+  [{ level: 40, msg: '[Directory] wrong key' }, 'WARN [Directory] wrong key'],
+  [
+    { level: 50, msg: 'unhandled error', err: { stack: 'Error: x\n    at y' } },
+    'ERROR unhandled error\nError: x\n    at y',
+  ],
+])('readableLine(%j)', (entry, line) => {
+  expect(readableLine(JSON.stringify(entry))).toBe(line);
 });

@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
+import { Writable } from 'node:stream';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 // 13 digits, optionally written 1-2345-67890-12-3, not inside a longer number.
 const NATIONAL_ID = /(?<!\d)\d-?\d{4}-?\d{5}-?\d{2}-?\d(?!\d)/g;
@@ -9,6 +10,24 @@ export function maskNationalIds(text: string): string {
     let seen = 0;
     return match.replace(/\d/g, (d) => (++seen <= 9 ? 'x' : d));
   });
+}
+
+/**
+ * The path with national IDs masked, and every query value hidden: keys and ID numbers sent in a
+ * query are as private as a body.
+ */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return maskNationalIds(url);
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      return eq < 0 ? (part === '' ? '' : '***') : `${maskNationalIds(part.slice(0, eq))}=***`;
+    })
+    .join('&');
+  return `${maskNationalIds(url.slice(0, q))}?${query}`;
 }
 
 function maskDeep(value: unknown, depth = 0): unknown {
@@ -29,17 +48,74 @@ interface LoggedRequest {
   ip?: string;
 }
 
+export const REQUEST_LINE = 'request';
+
+/** One line per answered request (Fastify's own two are off): method, masked address, status, time. */
+export function logRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  request.log.info(
+    {
+      method: request.method,
+      url: maskUrl(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    },
+    REQUEST_LINE,
+  );
+  done();
+}
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+
+/** Pino's JSON line as one short line for a person: "GET /api/Site 200 1.2ms", "WARN message". */
+export function readableLine(json: string): string {
+  let o: Record<string, unknown>;
+  try {
+    o = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json.trimEnd();
+  }
+  if (o.msg === REQUEST_LINE && typeof o.method === 'string') {
+    return `${o.method} ${String(o.url)} ${String(o.statusCode)} ${String(o.ms)}ms`;
+  }
+  const level = LEVEL_NAMES[o.level as number] ?? String(o.level);
+  const err = o.err as { stack?: string; message?: string } | undefined;
+  const text = level === 'INFO' ? String(o.msg ?? '') : `${level} ${String(o.msg ?? '')}`;
+  return err ? `${text}\n${err.stack || err.message || ''}` : text;
+}
+
+function readableStream(out: NodeJS.WritableStream): Writable {
+  return new Writable({
+    write(chunk, _encoding, callback) {
+      for (const line of String(chunk).split('\n')) if (line) out.write(`${readableLine(line)}\n`);
+      callback();
+    },
+  });
+}
+
+export type LogFormat = 'json' | 'text';
+
 /**
  * Pino options for the server: national IDs masked in every line, requests logged without
- * headers or bodies.
+ * headers, bodies or query values. "text" writes one readable line per entry (development).
  */
-export function loggerOptions(level = 'info'): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+export function loggerOptions(
+  level = 'info',
+  format: LogFormat = 'json',
+): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
+    ...(format === 'text' ? { stream: readableStream(process.stdout) } : {}),
     serializers: {
       req: (req: LoggedRequest) => ({
         method: req.method,
-        url: maskNationalIds(req.url),
+        url: maskUrl(req.url),
         remoteAddress: req.ip,
       }),
       err: (err: Error & { code?: string; statusCode?: number }) => ({

@@ -34,7 +34,7 @@ function run(env: Record<string, string>) {
 
 it('starts on a free port, prints it, answers, and closes on SIGTERM', async () => {
   const dbPath = tempDbPath();
-  const server = run({ LUMORA_PORT: '0', LUMORA_DB: dbPath });
+  const server = run({ NODE_ENV: 'development', LUMORA_PORT: '0', LUMORA_DB: dbPath });
   const match = await server.waitFor(/Site directory: +(http:\/\/127\.0\.0\.1:(\d+))\/api\/Site/);
   expect(match, server.output()).toBeTruthy();
   const base = match![1]!;

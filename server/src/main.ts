@@ -16,7 +16,11 @@ async function main(): Promise<void> {
   }
 
   const db = await openDatabase(settings.dbPath);
-  const app = buildApp({ settings, db, logger: loggerOptions('info') });
+  const app = buildApp({
+    settings,
+    db,
+    logger: loggerOptions('info', settings.production ? 'json' : 'text'),
+  });
 
   let closing = false;
   const shutdown = async (signal: string) => {

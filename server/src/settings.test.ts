@@ -1,15 +1,33 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  CAPACITOR_ORIGINS,
+  DEFAULT_LIMITS,
   DEV_DIRECTORY_API_KEY,
   DEV_SERVER_KEY,
   defaultPublicUrl,
-  loadSettings,
+  loadSettings as load,
   REPO_ROOT,
   SettingsError,
 } from './settings';
 
-const strongKey = 'k'.repeat(64);
+const dev = { NODE_ENV: 'development' };
+const loadSettings = (env: Record<string, string>) => load({ ...dev, ...env });
+
+// Keys made at run time: nothing committed looks like a usable key.
+const randomKey = () => randomBytes(32).toString('base64url');
+const productionEnv = () => ({
+  NODE_ENV: 'production',
+  LUMORA_DIRECTORY_API_KEY: randomKey(),
+  LUMORA_SERVER_KEY: randomKey(),
+  LUMORA_PUBLIC_URL: 'https://site.example',
+  LUMORA_SITES_JSON: JSON.stringify([
+    { SiteId: 1, SiteNameTh: 'ก', ApiEndpoint: '$PUBLIC_URL' },
+    { SiteId: 2, SiteNameTh: 'ข', ApiEndpoint: 'https://other.example' },
+    { SiteId: 3, SiteNameTh: 'ค', ApiEndpoint: null },
+  ]),
+});
 
 describe('loadSettings', () => {
   it('falls back to the development defaults', () => {
@@ -24,6 +42,10 @@ describe('loadSettings', () => {
       sites: null,
       staticDir: path.join(REPO_ROOT, 'app', 'dist'),
       production: false,
+      corsOrigins: CAPACITOR_ORIGINS,
+      mapTileUrl: 'https://tile.openstreetmap.org',
+      jitsiUrl: 'https://meet.jit.si',
+      limits: DEFAULT_LIMITS,
     });
     expect(DEV_DIRECTORY_API_KEY).toMatch(/^[A-Za-z0-9]{128}$/);
   });
@@ -36,6 +58,14 @@ describe('loadSettings', () => {
       LUMORA_PUBLIC_URL: 'https://site.example/',
       LUMORA_SITES_JSON: '[]',
       LUMORA_STATIC_DIR: '/srv/app',
+      LUMORA_CORS_ORIGINS: 'https://web.example/, capacitor://localhost',
+      LUMORA_MAP_TILE_URL: 'https://{s}.tiles.example',
+      LUMORA_JITSI_URL: 'https://meet.example',
+      LUMORA_REQUEST_TIMEOUT_MS: '5000',
+      LUMORA_HEADERS_TIMEOUT_MS: '2000',
+      LUMORA_KEEP_ALIVE_TIMEOUT_MS: '3000',
+      LUMORA_IDLE_TIMEOUT_MS: '7000',
+      LUMORA_MAX_CONNECTIONS: '10',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -44,6 +74,17 @@ describe('loadSettings', () => {
       publicUrl: 'https://site.example',
       sites: [],
       staticDir: '/srv/app',
+      // The public address's origin joins the list: the web app served here calls from it.
+      corsOrigins: ['https://web.example', 'capacitor://localhost', 'https://site.example'],
+      mapTileUrl: 'https://{s}.tiles.example',
+      jitsiUrl: 'https://meet.example',
+      limits: {
+        requestTimeoutMs: 5000,
+        headersTimeoutMs: 2000,
+        keepAliveTimeoutMs: 3000,
+        idleTimeoutMs: 7000,
+        maxConnections: 10,
+      },
     });
   });
 
@@ -58,6 +99,17 @@ describe('loadSettings', () => {
     ['LUMORA_SITES_JSON', '[{"SiteId":"1"}]'],
     ['LUMORA_SITES_JSON', '[{"ApiEndpoint":5}]'],
     ['LUMORA_SITES_JSON', '[{'],
+    ['LUMORA_SITES_JSON', '[{"ApiEndpoint":"javascript:alert(1)"}]'],
+    ['LUMORA_SITES_JSON', '[{"ApiEndpoint":"data:text/html,x"}]'],
+    ['LUMORA_CORS_ORIGINS', '*'],
+    ['LUMORA_CORS_ORIGINS', 'null'],
+    ['LUMORA_CORS_ORIGINS', 'https://app.example/path'],
+    ['LUMORA_CORS_ORIGINS', 'app.example'],
+    ['LUMORA_MAP_TILE_URL', 'javascript:alert(1)'],
+    ['LUMORA_REQUEST_TIMEOUT_MS', '0'],
+    ['LUMORA_REQUEST_TIMEOUT_MS', '1.5'],
+    ['LUMORA_MAX_CONNECTIONS', '-1'],
+    ['LUMORA_HEADERS_TIMEOUT_MS', '60000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
@@ -80,25 +132,64 @@ describe('loadSettings', () => {
 
 describe('production mode', () => {
   it.each([
-    [{}, /LUMORA_DIRECTORY_API_KEY is the development default.*LUMORA_SERVER_KEY is the development default/],
-    [{ LUMORA_DIRECTORY_API_KEY: strongKey }, /LUMORA_SERVER_KEY is the development default/],
-    [{ LUMORA_SERVER_KEY: strongKey }, /LUMORA_DIRECTORY_API_KEY is the development default/],
-    [
-      { LUMORA_DIRECTORY_API_KEY: DEV_DIRECTORY_API_KEY, LUMORA_SERVER_KEY: strongKey },
-      /development default/,
-    ],
-    [{ LUMORA_DIRECTORY_API_KEY: strongKey, LUMORA_SERVER_KEY: 'short' }, /LUMORA_SERVER_KEY is shorter/],
-  ])('refuses to start with %o', (env, message) => {
-    expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(message);
+    ['unset', undefined],
+    ['production', 'production'],
+    ['a typo', 'prod'],
+    ['another case', 'Development'],
+    ['staging', 'staging'],
+  ])('applies when NODE_ENV is %s', (_label, nodeEnv) => {
+    const env = { ...productionEnv(), NODE_ENV: nodeEnv };
+    expect(load(env).production).toBe(true);
+    expect(() => load({ ...env, LUMORA_SITES_JSON: undefined })).toThrow(/Refusing to start in production/);
+  });
+
+  it.each(['development', 'test'])('does not apply when NODE_ENV is %s', (nodeEnv) => {
+    expect(load({ NODE_ENV: nodeEnv }).production).toBe(false);
   });
 
   it('starts with production values', () => {
-    const s = loadSettings({
-      NODE_ENV: 'production',
-      LUMORA_DIRECTORY_API_KEY: strongKey,
-      LUMORA_SERVER_KEY: `${strongKey}x`,
+    expect(load(productionEnv())).toMatchObject({
+      production: true,
+      sites: [expect.anything(), expect.anything(), expect.anything()],
     });
-    expect(s.production).toBe(true);
+  });
+
+  it.each([
+    [{ LUMORA_DIRECTORY_API_KEY: undefined }, /LUMORA_DIRECTORY_API_KEY is the development default/],
+    [{ LUMORA_SERVER_KEY: DEV_SERVER_KEY }, /LUMORA_SERVER_KEY is the development default/],
+    [
+      { LUMORA_DIRECTORY_API_KEY: DEV_DIRECTORY_API_KEY },
+      /LUMORA_DIRECTORY_API_KEY is the development default/,
+    ],
+    [{ LUMORA_SERVER_KEY: 'short' }, /LUMORA_SERVER_KEY is shorter than 32/],
+    [{ LUMORA_SERVER_KEY: 'k'.repeat(64) }, /LUMORA_SERVER_KEY is too simple/],
+    [{ LUMORA_DIRECTORY_API_KEY: 'ab'.repeat(40) }, /LUMORA_DIRECTORY_API_KEY is too simple/],
+    [{ LUMORA_SITES_JSON: undefined }, /demo site directory is for development only/],
+    [
+      { LUMORA_SITES_JSON: '[{"ApiEndpoint":"http://site.example"}]' },
+      /LUMORA_SITES_JSON\[0\]\.ApiEndpoint must be an https/,
+    ],
+    [{ LUMORA_PUBLIC_URL: 'http://site.example' }, /\$PUBLIC_URL: set an https LUMORA_PUBLIC_URL/],
+    [{ LUMORA_PUBLIC_URL: undefined }, /\$PUBLIC_URL: set an https LUMORA_PUBLIC_URL/],
+    [{ LUMORA_JITSI_URL: 'http://meet.example' }, /LUMORA_JITSI_URL must be an https/],
+    [{ LUMORA_MAP_TILE_URL: 'http://tiles.example' }, /LUMORA_MAP_TILE_URL must be an https/],
+  ])('refuses to start with %o', (change, message) => {
+    expect(() => load({ ...productionEnv(), ...change })).toThrow(message);
+  });
+
+  it('names every problem at once', () => {
+    expect(() => load({ NODE_ENV: 'production' })).toThrow(
+      /LUMORA_DIRECTORY_API_KEY is the development default; LUMORA_SERVER_KEY is the development default; the demo site/,
+    );
+  });
+
+  it('keeps the https and javascript checks apart: javascript: is refused in any mode', () => {
+    expect(() =>
+      loadSettings({ LUMORA_SITES_JSON: '[{"ApiEndpoint":"http://lan.example:8080"}]' }),
+    ).not.toThrow();
+    expect(() => loadSettings({ LUMORA_SITES_JSON: '[{"ApiEndpoint":"JavaScript:x"}]' })).toThrow(
+      SettingsError,
+    );
   });
 });
 

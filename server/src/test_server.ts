@@ -43,6 +43,8 @@ export function tempDbPath(prefix = 'lumora-test-'): string {
 
 function testEnv(options: StartServerOptions, dbPath: string): Record<string, string> {
   const env: Record<string, string> = {
+    // Anything but development or test runs the production checks.
+    NODE_ENV: 'test',
     LUMORA_HOST: '127.0.0.1',
     LUMORA_PORT: String(options.port ?? 0),
     LUMORA_DB: dbPath,

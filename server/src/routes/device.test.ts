@@ -70,6 +70,23 @@ describe('GET /api/Device/RegistrationStatus/:deviceId', () => {
     });
   });
 
+  it.each([129, 500, 501, 5000])(
+    'answers 400 to an id of %i characters, never 405 or 414',
+    async (length) => {
+      const { code, body } = await status('x'.repeat(length));
+      expect(code).toBe(400);
+      expect(body).toMatchObject({
+        Status: false,
+        ErrorCode: expect.stringMatching(/^(DEVICE_ID_INVALID|BAD_REQUEST)$/),
+      });
+    },
+  );
+
+  it('marks the answer no-store: it tells where a device stands', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/Device/RegistrationStatus/dev-1' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('accepts Android ids and UUIDs', async () => {
     for (const id of ['9774d56d682e549c', '3f2504e0-4f89-41d3-9a0c-0305e82c3301', 'x'.repeat(128)]) {
       expect((await status(id)).code).toBe(200);

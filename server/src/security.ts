@@ -1,0 +1,85 @@
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+
+/** Headers the app sends on its calls; anything else fails the preflight. */
+export const CORS_ALLOWED_HEADERS = [
+  'Content-Type',
+  'Authorization',
+  'X-Device-Id',
+  'X-Request-Id',
+  'X-Api-Key',
+];
+
+export function corsOptions(settings: Settings): FastifyCorsOptions {
+  return {
+    origin: [...settings.corsOrigins],
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: CORS_ALLOWED_HEADERS,
+    credentials: false,
+    maxAge: 600,
+  };
+}
+
+/** "https://tile.example" for a CSP source list; "{s}." subdomains become "*.". */
+export function cspSource(address: string): string {
+  const url = new URL(address.replace('{s}', 'x'));
+  const host = address.includes('{s}.') ? url.host.replace(/^x\./, '*.') : url.host;
+  return `${url.protocol}//${host}`;
+}
+
+/**
+ * One policy for the web app and the staff console: scripts only from here (and the conference
+ * server's iframe API), inline styles for Ionic, SQLite in WebAssembly, each site's own REST address
+ * and the push relay's WebSocket.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const jitsi = cspSource(settings.jitsiUrl);
+  const tiles = cspSource(settings.mapTileUrl);
+  const https = settings.publicUrl?.startsWith('https://') ?? false;
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", jitsi],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', tiles],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': settings.production
+      ? ["'self'", 'https:', 'wss:']
+      : ["'self'", 'https:', 'wss:', 'http:', 'ws:'],
+    'frame-src': [jitsi],
+    'worker-src': ["'self'"],
+    'media-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  if (https) directives['upgrade-insecure-requests'] = [];
+  return directives;
+}
+
+export function helmetOptions(settings: Settings): FastifyHelmetOptions {
+  const https = settings.publicUrl?.startsWith('https://') ?? false;
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // Over plain HTTP the header is ignored at best, and pins a LAN address to HTTPS at worst.
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+    // Tile servers ask for the page's origin; paths (registration ids) stay here.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+  };
+}
+
+/** CORS for the app's own origins, security headers on every answer, no caching of API answers. */
+export function registerSecurity(app: FastifyInstance, settings: Settings): void {
+  app.register(cors, corsOptions(settings));
+  app.register(helmet, helmetOptions(settings));
+  // API answers carry personal data; a route that serves something public may set its own.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    done();
+  });
+}
