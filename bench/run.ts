@@ -1,62 +1,156 @@
-// Prints figures: the app bundle's size and the reference server's directory throughput on loopback.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// `npm run bench`: every figure next to its baseline and its goal. Talks only to 127.0.0.1.
+import fs from 'node:fs';
+import Fastify from 'fastify';
 import { DEV_DIRECTORY_API_KEY } from '../server/src/settings';
 import { startServer } from '../server/src/test_server';
+import { webApp } from '../server/src/web_app';
+import { buildBoth } from './build';
+import { launchBrowser, measure, median } from './first_screen';
+import { lighthouseMobile } from './lighthouse_score';
+import { DEVICE_ID, load, startBareServer, startShippedServer, tempDir } from './load';
+import { entryChunk, gzipBytes, loadedBytes } from './sizes';
 
-function bundleFigures(): void {
-  const dir = join(import.meta.dirname, '..', 'app', 'dist', 'assets');
-  let files: string[];
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SPLASH = '[data-screen="splash"]';
+const SITE_LIST = '[data-screen="site_selection"] .site-row';
+const EMPTY = '[data-screen="empty"] ion-content';
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const ms = (t: number) => `${t.toFixed(0)} ms`;
+
+function row(name: string, figure: string, baseline: string, goal: string, met: boolean | null): void {
+  const mark = met === null ? '' : met ? 'ok' : 'MISSED';
+  console.log(`${name.padEnd(34)} ${figure.padEnd(22)} ${baseline.padEnd(28)} ${goal.padEnd(16)} ${mark}`);
+}
+
+function header(title: string): void {
+  console.log(`\n${title}`);
+  console.log(`${'figure'.padEnd(34)} ${'value'.padEnd(22)} ${'baseline'.padEnd(28)} ${'goal'.padEnd(16)}`);
+}
+
+async function pageFigures(appDist: string, emptyDist: string): Promise<void> {
+  const appServer = await startServer({ staticDir: appDist });
+  const emptyServer = Fastify({ logger: false });
+  const empty = webApp(emptyDist);
+  await emptyServer.register(empty.plugin);
+  await emptyServer.listen({ host: '127.0.0.1', port: 0 });
+  const emptyUrl = `http://127.0.0.1:${(emptyServer.server.address() as { port: number }).port}/`;
+  const browser = await launchBrowser();
   try {
-    files = readdirSync(dir).filter((f) => f.endsWith('.js') || f.endsWith('.css'));
-  } catch {
-    console.log('bundle: app/dist missing (run npm run build -w app)');
-    return;
-  }
-  let raw = 0;
-  let gz = 0;
-  let entry = 0;
-  for (const f of files) {
-    const bytes = readFileSync(join(dir, f));
-    raw += statSync(join(dir, f)).size;
-    const z = gzipSync(bytes).length;
-    gz += z;
-    if (/^index-.*\.js$/.test(f)) entry += z;
-  }
-  console.log(
-    `bundle: ${files.length} files, ${(raw / 1024).toFixed(0)} kB raw, ${(gz / 1024).toFixed(0)} kB gzip`,
-  );
-  console.log(`bundle entry chunk: ${(entry / 1024).toFixed(0)} kB gzip`);
-}
-
-async function directoryThroughput(): Promise<void> {
-  const server = await startServer();
-  const total = 4000;
-  const concurrency = 32;
-  const deadline = Date.now() + 20_000;
-  let done = 0;
-  const latencies: number[] = [];
-  const started = performance.now();
-  async function worker(): Promise<void> {
-    while (done < total && Date.now() < deadline) {
-      done++;
-      const t = performance.now();
-      const res = await fetch(`${server.url}/api/Site`, { headers: { 'X-Api-Key': DEV_DIRECTORY_API_KEY } });
-      await res.arrayBuffer();
-      latencies.push(performance.now() - t);
+    const splash: number[] = [];
+    const list: number[] = [];
+    const blank: number[] = [];
+    let before: readonly string[] = [];
+    // One warm-up of each, then alternate so that load on the machine hits both alike.
+    await measure(browser, emptyUrl, [EMPTY]);
+    await measure(browser, `${appServer.url}/`, [SPLASH, SITE_LIST]);
+    for (let i = 0; i < RUNS; i++) {
+      blank.push((await measure(browser, emptyUrl, [EMPTY])).times[EMPTY] ?? Number.NaN);
+      const app = await measure(browser, `${appServer.url}/`, [SPLASH, SITE_LIST]);
+      splash.push(app.times[SPLASH] ?? Number.NaN);
+      list.push(app.times[SITE_LIST] ?? Number.NaN);
+      before = app.before;
     }
+    const base = median(blank);
+    const s = median(splash);
+    const l = median(list);
+    header(`First screen, Chromium, 4x CPU, permissions granted (median of ${RUNS})`);
+    row('empty Ionic page first screen', ms(base), '', '', null);
+    row('splash', ms(s), `${(s / base).toFixed(2)}x empty page`, '<= 1.1x', s / base <= 1.1);
+    row('site list', ms(l), `${(l / base).toFixed(2)}x empty page`, '<= 1.4x', l / base <= 1.4);
+
+    header('Size (gzip -9)');
+    const entry = gzipBytes(entryChunk(appDist));
+    const emptyEntry = gzipBytes(entryChunk(emptyDist));
+    row('entry chunk', kB(entry), `${kB(emptyEntry)} empty page`, '', null);
+    const loaded = loadedBytes(appDist, before);
+    row(
+      'loaded before first screen',
+      kB(loaded.code + loaded.other),
+      '',
+      '<= 189 kB',
+      loaded.code + loaded.other <= 189 * 1024,
+    );
+    row('  of which html, scripts, styles', kB(loaded.code), '', '', null);
+    row('  of which fonts, pictures', kB(loaded.other), '', '', null);
+
+    header('Lighthouse mobile, site list (first visit)');
+    const lh = await lighthouseMobile(`${appServer.url}/`);
+    const lhEmpty = await lighthouseMobile(emptyUrl);
+    row('performance score', String(lh.score), `${lhEmpty.score} empty page`, '>= 95', lh.score >= 95);
+    row('largest contentful paint', ms(lh.lcpMs), `${ms(lhEmpty.lcpMs)} empty page`, '', null);
+    row('first contentful paint', ms(lh.fcpMs), `${ms(lhEmpty.fcpMs)} empty page`, '', null);
+    row('total blocking time', ms(lh.tbtMs), `${ms(lhEmpty.tbtMs)} empty page`, '', null);
+  } finally {
+    await browser.close();
+    await emptyServer.close();
+    await appServer.close();
   }
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const p = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]?.toFixed(2);
-  console.log(
-    `directory GET /api/Site: ${latencies.length} requests, ${(latencies.length / seconds).toFixed(0)} req/s, p50 ${p(0.5)} ms, p99 ${p(0.99)} ms`,
-  );
-  await server.close();
 }
 
-bundleFigures();
-await directoryThroughput();
+async function serverFigures(staticDir: string): Promise<void> {
+  const dbDir = tempDir();
+  const shipped = await startShippedServer(dbDir, staticDir);
+  try {
+    const siteUrl = `${shipped.url}/api/Site`;
+    const statusUrl = `${shipped.url}/api/Device/RegistrationStatus/${DEVICE_ID}`;
+    const siteBody = await (await fetch(siteUrl, { headers: { 'X-Api-Key': DEV_DIRECTORY_API_KEY } })).text();
+    const statusBody = await (await fetch(statusUrl)).text();
+    const idle = shipped.memory();
+    const bare = await startBareServer(siteBody, statusBody);
+    try {
+      const bareIdle = bare.memory();
+      // A short warm-up of each route on both, then the measured runs.
+      await load(siteUrl, DEV_DIRECTORY_API_KEY, 1);
+      await load(`${bare.url}/api/Site`, undefined, 1);
+      const site = await load(siteUrl, DEV_DIRECTORY_API_KEY);
+      const bareSite = await load(`${bare.url}/api/Site`);
+      const status = await load(statusUrl);
+      const bareStatus = await load(`${bare.url}/api/Device/RegistrationStatus/${DEVICE_ID}`);
+      const loaded = shipped.memory();
+      const bareLoaded = bare.memory();
+
+      header('Server on loopback (autocannon in its own process, 32 connections, 5 s)');
+      const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x bare`;
+      const rps = (r: { reqPerSec: number; p99Ms: number; non2xx: number; errors: number }) =>
+        `${r.reqPerSec.toFixed(0)} req/s p99 ${r.p99Ms} ms${r.non2xx || r.errors ? ` (${r.non2xx} non-2xx, ${r.errors} errors)` : ''}`;
+      console.log(`bare Fastify /api/Site: ${rps(bareSite)}; RegistrationStatus: ${rps(bareStatus)}`);
+      row(
+        'GET /api/Site, logging as shipped',
+        rps(site),
+        ratio(site.reqPerSec, bareSite.reqPerSec),
+        '>= 0.6x bare',
+        site.reqPerSec / bareSite.reqPerSec >= 0.6,
+      );
+      row(
+        'GET /api/Device/RegistrationStatus',
+        rps(status),
+        ratio(status.reqPerSec, bareStatus.reqPerSec),
+        '>= 0.4x bare',
+        status.reqPerSec / bareStatus.reqPerSec >= 0.4,
+      );
+      const mb = (m: number) => `${m.toFixed(0)} MB`;
+      row('server RSS idle', mb(idle.rss), `${mb(bareIdle.rss)} bare`, '', null);
+      row(
+        'server RSS after load / peak',
+        `${mb(loaded.rss)} / ${mb(loaded.peak)}`,
+        `${mb(bareLoaded.rss)} / ${mb(bareLoaded.peak)} bare`,
+        '',
+        null,
+      );
+    } finally {
+      await bare.stop();
+    }
+  } finally {
+    await shipped.stop();
+    fs.rmSync(dbDir, { recursive: true, force: true });
+  }
+}
+
+const builds = await buildBoth();
+try {
+  await pageFigures(builds.appDist, builds.emptyDist);
+  await serverFigures(builds.appDist);
+} finally {
+  builds.cleanup();
+}

@@ -1,7 +1,9 @@
-// Installs the workspace's dependencies when they are missing or older than the lock file.
-import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+// Installs the workspace's dependencies when they are missing or older than the lock file,
+// showing how far the install has got (a clean install takes a few minutes, mostly compiling SQLite).
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,8 +16,66 @@ const stale =
   !existsSync(nativeSqlite) ||
   (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs);
 
-if (stale) {
-  console.log('Installing dependencies (npm ci)…');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+if (stale) await install();
+
+function packageCount() {
+  try {
+    const packages = JSON.parse(readFileSync(lock, 'utf8')).packages ?? {};
+    return Object.keys(packages).filter((p) => p.includes('node_modules/')).length;
+  } catch {
+    return 0;
+  }
+}
+
+async function install() {
+  const logDir = join(root, '.data');
+  mkdirSync(logDir, { recursive: true });
+  const logFile = join(logDir, 'npm-ci.log');
+  const logStream = createWriteStream(logFile);
+  const total = packageCount();
+  const tty = process.stdout.isTTY;
+  const started = Date.now();
+  let fetched = 0;
+  let phase = 'downloading packages';
+  let lastShown = '';
+
+  console.log(`Installing dependencies (npm ci)… the full log is in ${logFile}`);
+  const show = (force = false) => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    const count = phase === 'downloading packages' ? ` ${fetched}${total ? `/${total}` : ''}` : '';
+    const line = `  ${phase}${count} (${seconds} s)`;
+    if (tty) process.stdout.write(`\r${line.padEnd(lastShown.length)}`);
+    else if (force || line !== lastShown) console.log(line);
+    lastShown = line;
+  };
+  const timer = setInterval(() => show(), tty ? 1000 : 15_000);
+
+  // http log lines count the downloads; foreground scripts show which native build is running.
+  const child = spawn('npm', ['ci', '--no-audit', '--no-fund', '--foreground-scripts', '--loglevel=http'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    shell: process.platform === 'win32',
+  });
+  const onLine = (line) => {
+    logStream.write(`${line}\n`);
+    if (/\bhttp fetch\b/.test(line)) fetched++;
+    const script = /^> (\S+?)@\S+ (preinstall|install|postinstall)\b/.exec(line);
+    if (script) {
+      phase = `building ${script[1]}${script[1] === 'better-sqlite3' ? ' (about a minute)' : ''}`;
+      show(true);
+    }
+  };
+  createInterface({ input: child.stdout }).on('line', onLine);
+  createInterface({ input: child.stderr }).on('line', onLine);
+
+  const code = await new Promise((resolve) => child.on('close', (c) => resolve(c ?? 1)));
+  clearInterval(timer);
+  await new Promise((resolve) => logStream.end(resolve));
+  if (tty) process.stdout.write('\n');
+  if (code !== 0) {
+    const tail = readFileSync(logFile, 'utf8').trimEnd().split('\n').slice(-30).join('\n');
+    console.error(`${tail}\n\nnpm ci failed (exit ${code}); the full log is in ${logFile}`);
+    process.exit(code);
+  }
+  console.log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
 }

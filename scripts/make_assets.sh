@@ -72,6 +72,9 @@ for n in ic_hospital ic_checkup ic_care_parent ic_dialysis_machine ic_medicine i
   png "$n" 192 192 "$OUT/icons/$n.png"
 done
 
+# The web app's favicon is the icon itself (every current browser takes an SVG favicon).
+cp "$SVG/icon.svg" "$ROOT/app/public/favicon.svg"
+
 png icon            1024 1024 "$RES/icon.png"
 png icon-foreground 1024 1024 "$RES/icon-foreground.png"
 png icon-background 1024 1024 "$RES/icon-background.png"

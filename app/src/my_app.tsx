@@ -7,6 +7,7 @@ import { AppLocalizationsContext } from './localization';
 import { appConfigProvider } from './providers/app_config_provider';
 import { bootstrapProvider } from './providers/bootstrap_notifier';
 import { appLocalizationsProvider } from './providers/localization_provider';
+import { warmUpStartUp } from './providers/start_up_warm_up';
 import { asNavPage, ionNavStack } from './utils/next_page_route';
 import { AppOverlayHost } from './utils/overlay_host';
 import { ApprovalScreen } from './views/approval_screen';
@@ -98,6 +99,11 @@ const rootPage = asNavPage(RootView);
 
 export function MyApp() {
   const l10n = AsyncValue.valueOf(useAsyncValue(appLocalizationsProvider)) ?? null;
+  const container = useContainer();
+  // Before the root view's first build: the store opens and the directory request travels meanwhile.
+  useEffect(() => {
+    void warmUpStartUp(container);
+  }, [container]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'th';

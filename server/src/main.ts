@@ -1,4 +1,5 @@
 import { buildApp, publicUrlOf } from './app';
+import { bannerText } from './banner';
 import { openDatabase } from './db/database';
 import { loggerOptions } from './log';
 import { loadSettings, SettingsError } from './settings';
@@ -49,8 +50,12 @@ async function main(): Promise<void> {
   app.log.info(`Database:          ${settings.dbPath}${settings.production ? '' : ' (development mode)'}`);
   // The JSON log is for machines; people starting it by hand want the addresses plainly.
   process.stdout.write(
-    `\n  Lumora TH is running\n  App:            ${publicUrl}/\n  Site directory: ${publicUrl}/api/Site\n` +
-      `  Database:       ${settings.dbPath}\n  Press Ctrl-C to stop.\n\n`,
+    bannerText({
+      publicUrl,
+      dbPath: settings.dbPath,
+      production: settings.production,
+      staffConsole: app.hasRoute({ method: 'GET', url: '/staff' }),
+    }),
   );
 }
 

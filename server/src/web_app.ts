@@ -14,6 +14,19 @@ export interface WebApp {
   fallback(request: FastifyRequest, reply: FastifyReply): boolean;
 }
 
+/** Vite's hashed output sits directly in /assets, named `<name>-<8-character hash>.<ext>`. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Hashed files never change under their name; everything else (index.html, sw.js, pictures) revalidates. */
+export function cacheControlFor(relativePath: string): string {
+  const logical = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  return HASHED_ASSET.test(logical) ? IMMUTABLE : 'no-cache';
+}
+
 /** Paths with a file extension are files: a missing one is a 404, not the app's page. */
 function looksLikeFile(urlPath: string): boolean {
   const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
@@ -41,9 +54,15 @@ export function webApp(staticDir: string): WebApp {
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
-      // index.html names the hashed bundles: always revalidate it.
+      // The build writes .br and .gz copies; they are sent as they are when the browser takes them.
+      preCompressed: true,
+      // Dot-files (.env, .git, editors' leftovers) are never served.
+      dotfiles: 'ignore',
+      // Our own Cache-Control below; send's default (max-age=0) would override it.
+      cacheControl: false,
       setHeaders: (res, filePath) => {
-        if (path.basename(filePath) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+        res.setHeader('Cache-Control', cacheControlFor(path.relative(staticDir, filePath)));
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   };
@@ -52,6 +71,7 @@ export function webApp(staticDir: string): WebApp {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
     const urlPath = request.url.split('?')[0] ?? '/';
     if (urlPath === '/api' || urlPath.startsWith('/api/') || looksLikeFile(urlPath)) return false;
+    if (urlPath.split('/').some((segment) => segment.startsWith('.'))) return false;
     if (!built) {
       sendNotBuilt(reply);
       return true;

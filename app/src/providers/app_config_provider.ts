@@ -10,10 +10,13 @@ import { platformProvider } from './platform_provider';
 /** Loaded once per run: the stored site address and the phone's details. */
 export const appConfigProvider = futureProvider('appConfigProvider', async (ref) => {
   const platform = ref.read(platformProvider);
+  // The store read needs nothing from the device details: it runs alongside them, logged in order.
+  const storedRead = new SecureStorageService(platform.secureStore).getEndpointUrl();
+  storedRead.catch(() => {});
   const deviceDetail = await DeviceDetailService.instance(platform.deviceInfo).getDeviceDetail();
   let config = new AppConfigModel('', deviceDetail);
   log(`Device ID: ${deviceDetail.deviceId ?? 'null'}`);
-  const stored = await new SecureStorageService(platform.secureStore).getEndpointUrl();
+  const stored = await storedRead;
   if (stored) config = config.copyWith({ apiBaseUrl: stored });
   log('=== MyApplication.init START ===');
   setDefaultDateLocale('th');

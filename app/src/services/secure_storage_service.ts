@@ -109,10 +109,18 @@ export class SecureStorageService {
     await this.clearTokens();
   }
 
+  /**
+   * The deletes are issued in this order at once rather than one after the other: a store runs them
+   * in the order given, and a first start no longer waits a round trip per key.
+   */
   async clearAll(): Promise<void> {
-    await this.clearEndpointUrl();
-    await this.clearSiteId();
-    await this.clearSession();
-    await this.clearPassword();
+    await Promise.all([
+      this.clearEndpointUrl(),
+      this.clearSiteId(),
+      this.clearSessionId(),
+      this.clearRegistrationId(),
+      this.clearTokens(),
+      this.clearPassword(),
+    ]);
   }
 }

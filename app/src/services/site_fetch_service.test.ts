@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureLog } from '../test_support/capture_log';
 import { FakeHttp } from '../test_support/fake_http';
 import { SiteFetchService } from './site_fetch_service';
 
@@ -43,5 +44,45 @@ describe('SiteFetchService', () => {
     ['a body that is not JSON', { text: '<html>' }, /JSON/],
   ])('fails on %s', async (_n, answer, message) => {
     await expect(setup(answer).svc.fetchSites()).rejects.toThrow(message);
+  });
+});
+
+describe('SiteFetchService.prefetch', () => {
+  const lines = captureLog();
+  const answer = { json: { Status: true, Data: [{ SiteId: 1, SiteNameTh: 'ก', ApiEndpoint: 'https://a' }] } };
+
+  it('sends at once, logs nothing until taken, and is taken once', async () => {
+    const http = new FakeHttp().on('GET /api/Site', answer);
+    const svc = new SiteFetchService(URL_, 'k'.repeat(128), http.fetch);
+    svc.prefetch();
+    svc.prefetch();
+    expect(http.requests).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lines).toEqual([]);
+    expect(await svc.fetchSites()).toHaveLength(1);
+    expect(http.requests).toHaveLength(1);
+    expect(lines).toEqual([`SiteFetch GET ${URL_} → 200`]);
+    await svc.fetchSites();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('reports a failed early request when it is taken', async () => {
+    const http = new FakeHttp().on('GET /api/Site', new TypeError('fetch failed'));
+    const svc = new SiteFetchService(URL_, 'k'.repeat(128), http.fetch);
+    svc.prefetch();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lines).toEqual([]);
+    await expect(svc.fetchSites()).rejects.toThrow('fetch failed');
+    expect(lines).toEqual(['SiteFetch error: fetch failed']);
+  });
+
+  it('asks again when the early answer is older than the time-out', async () => {
+    let now = 1_000;
+    const http = new FakeHttp().on('GET /api/Site', answer);
+    const svc = new SiteFetchService(URL_, 'k'.repeat(128), http.fetch, () => now);
+    svc.prefetch();
+    now += 15_001;
+    await svc.fetchSites();
+    expect(http.requests).toHaveLength(2);
   });
 });

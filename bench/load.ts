@@ -1,0 +1,185 @@
+// Throughput on loopback: the reference server as shipped vs a bare Fastify answering the same bodies.
+// Servers and the load client each run in their own process, so none of them limits another.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { REPO_ROOT } from './build';
+
+export const DEVICE_ID = 'bench-device-0001';
+const LOAD_SECONDS = 5;
+const CONNECTIONS = 32;
+
+export interface Server {
+  readonly url: string;
+  readonly pid: number;
+  /** Resident set size now and at its peak, in MB (Linux /proc). */
+  memory(): { rss: number; peak: number };
+  stop(): Promise<void>;
+}
+
+export interface LoadResult {
+  readonly reqPerSec: number;
+  readonly p99Ms: number;
+  readonly non2xx: number;
+  readonly errors: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function readMemory(pid: number): { rss: number; peak: number } {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  } catch {
+    return { rss: Number.NaN, peak: Number.NaN };
+  }
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`server at ${url} did not come up`);
+}
+
+async function startChild(command: string, args: string[], env: Record<string, string>, port: number) {
+  // Vite's build sets NODE_ENV in this process; the servers run as `npm start` runs them, without it.
+  const { NODE_ENV: _viteSet, ...inherited } = process.env;
+  const child = spawn(command, args, {
+    cwd: REPO_ROOT,
+    env: { ...inherited, ...env },
+    // The log goes to a pipe that is drained, as it would to a terminal or a collector.
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.resume();
+  child.stderr?.resume();
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitUntilUp(url, child);
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw e;
+  }
+  const pid = child.pid ?? -1;
+  const server: Server = {
+    url,
+    pid,
+    memory: () => readMemory(pid),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        child.once('exit', () => {
+          clearTimeout(force);
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+  return server;
+}
+
+/** The reference server as `npm start` runs it (request logging on), on its own temporary database. */
+export async function startShippedServer(dbDir: string, staticDir: string): Promise<Server> {
+  const port = await freePort();
+  return startChild(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+    {
+      LUMORA_HOST: '127.0.0.1',
+      LUMORA_PORT: String(port),
+      LUMORA_DB: path.join(dbDir, 'lumora.db'),
+      LUMORA_STATIC_DIR: staticDir,
+    },
+    port,
+  );
+}
+
+const BARE_SERVER = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+const site = process.env.BENCH_SITE_BODY;
+const status = process.env.BENCH_STATUS_BODY;
+app.get('/api/Site', async (_req, reply) => reply.type('application/json; charset=utf-8').send(site));
+app.get('/api/Device/RegistrationStatus/:id', async (_req, reply) =>
+  reply.type('application/json; charset=utf-8').send(status));
+await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT) });
+`;
+
+/** A bare Fastify, plain Node without any loader, answering the given bodies. */
+export async function startBareServer(siteBody: string, statusBody: string): Promise<Server> {
+  const port = await freePort();
+  return startChild(
+    process.execPath,
+    ['--input-type=module', '-e', BARE_SERVER],
+    { BENCH_PORT: String(port), BENCH_SITE_BODY: siteBody, BENCH_STATUS_BODY: statusBody },
+    port,
+  );
+}
+
+const LOAD_CLIENT = `
+import autocannon from 'autocannon';
+const headers = process.env.BENCH_API_KEY ? { 'X-Api-Key': process.env.BENCH_API_KEY } : {};
+const r = await autocannon({
+  url: process.env.BENCH_URL,
+  connections: Number(process.env.BENCH_CONNECTIONS),
+  duration: Number(process.env.BENCH_SECONDS),
+  headers,
+});
+process.stdout.write(JSON.stringify({
+  reqPerSec: r.requests.average, p99Ms: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts,
+}));
+`;
+
+/** autocannon in a child process; the key travels in the environment, never on a command line. */
+export function load(url: string, apiKey?: string, seconds = LOAD_SECONDS): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', LOAD_CLIENT], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        BENCH_URL: url,
+        BENCH_API_KEY: apiKey ?? '',
+        BENCH_CONNECTIONS: String(CONNECTIONS),
+        BENCH_SECONDS: String(seconds),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`load client exited with ${code}`));
+      try {
+        resolve(JSON.parse(out) as LoadResult);
+      } catch (e) {
+        reject(e);
+      }
+    });
+  });
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-db-'));
+}
