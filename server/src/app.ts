@@ -9,9 +9,11 @@ import Fastify, {
 import type { AppContext } from './context';
 import type { Db } from './db/database';
 import { ErrorCodes, Messages, sendFailure } from './envelope';
+import { accountRoutes } from './routes/account';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
 import { defaultPublicUrl, type Settings } from './settings';
+import { staffConsole } from './staff/console';
 import { webApp } from './web_app';
 
 export interface BuildAppOptions {
@@ -56,6 +58,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     routerOptions: { maxParamLength: 500 },
+    // A wrong type in a body is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
     // Errors the router raises before any route runs: a malformed %-escape, a parameter over its length cap.
     frameworkErrors: (error, _request, reply) => {
       sendFailure(reply, error.statusCode ?? 400, ErrorCodes.badRequest, Messages.badRequest);
@@ -114,6 +118,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.register(directoryRoutes, { ctx });
   app.register(deviceRoutes, { ctx });
+  app.register(accountRoutes, { ctx });
+  app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 
   return app;

@@ -97,6 +97,7 @@ describe('production mode', () => {
       NODE_ENV: 'production',
       LUMORA_DIRECTORY_API_KEY: strongKey,
       LUMORA_SERVER_KEY: `${strongKey}x`,
+      LUMORA_SMS_WEBHOOK_URL: 'https://sms.example/send',
     });
     expect(s.production).toBe(true);
   });

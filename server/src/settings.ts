@@ -1,4 +1,10 @@
 import path from 'node:path';
+import {
+  type EnrolmentSettings,
+  EnrolmentSettingsProblem,
+  enrolmentProductionProblems,
+  loadEnrolmentSettings,
+} from './enrolment_settings';
 
 /** The repository root (server/src/ → ../..). */
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -40,6 +46,8 @@ export interface Settings {
   readonly sites: readonly SiteEntry[] | null;
   readonly staticDir: string;
   readonly production: boolean;
+  /** Enrolment, sign-in and staff console (enrolment_settings.ts). */
+  readonly enrolment: EnrolmentSettings;
 }
 
 export class SettingsError extends Error {
@@ -122,13 +130,25 @@ export function loadSettings(env: Env = process.env): Settings {
     sites: rawSites === undefined ? null : parseSitesJson(rawSites),
     staticDir: path.resolve(nonEmpty(env, 'LUMORA_STATIC_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
     production,
+    enrolment: enrolmentOf(env, production),
   };
-  if (production) checkProduction(settings);
+  if (production) checkProduction(settings, enrolmentProductionProblems(env, settings.enrolment));
   return settings;
 }
 
-function checkProduction(s: Settings): void {
-  const problems: string[] = [];
+// --- enrolment settings block ---
+function enrolmentOf(env: Env, production: boolean): EnrolmentSettings {
+  try {
+    return loadEnrolmentSettings(env, production);
+  } catch (e) {
+    if (e instanceof EnrolmentSettingsProblem) throw new SettingsError(e.message);
+    throw e;
+  }
+}
+// --- end of the enrolment settings block ---
+
+function checkProduction(s: Settings, moreProblems: readonly string[] = []): void {
+  const problems: string[] = [...moreProblems];
   if (s.directoryApiKey === DEV_DIRECTORY_API_KEY) {
     problems.push('LUMORA_DIRECTORY_API_KEY is the development default');
   } else if (s.directoryApiKey.length < 32) {

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
-import type { RoutePluginOptions } from '../context';
+import { callerOf, requireAccount } from '../authenticate';
+import type { AppContext, RoutePluginOptions } from '../context';
 import type { Db } from '../db/database';
 import { ok, sendFailure } from '../envelope';
 
@@ -71,4 +72,70 @@ export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     '/api/Device/RegistrationStatus/:deviceId',
     async (request, reply) => handler(request.params.deviceId, reply),
   );
+
+  deviceReports(app, ctx);
 };
+
+// --- reports of a signed-in device (push token, position) ---
+interface LocationBody {
+  Lat?: number;
+  Long?: number;
+  Latitude?: number;
+  Longitude?: number;
+}
+
+const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
+const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+
+function deviceReports(app: FastifyInstance, ctx: AppContext): void {
+  const authenticated = requireAccount(ctx.db);
+  const now = () => new Date().toISOString();
+
+  app.post<{ Body: { FirebaseToken: string } }>(
+    '/api/Device/UpdateFirebaseToken',
+    {
+      preHandler: authenticated,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['FirebaseToken'],
+          properties: { FirebaseToken: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+      },
+    },
+    async (request) => {
+      await ctx.db
+        .updateTable('devices')
+        .set({ firebase_token: request.body.FirebaseToken, updated_at: now() })
+        .where('device_id', '=', callerOf(request).device_id)
+        .execute();
+      return ok(null);
+    },
+  );
+
+  // Sign-in reports "Lat"/"Long", the SOS call "Latitude"/"Longitude".
+  app.post<{ Body: LocationBody }>(
+    '/api/Device/UpdateLocation',
+    {
+      preHandler: authenticated,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { Lat: latitude, Long: longitude, Latitude: latitude, Longitude: longitude },
+          anyOf: [{ required: ['Lat', 'Long'] }, { required: ['Latitude', 'Longitude'] }],
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const lat = (b.Latitude ?? b.Lat) as number;
+      const lng = (b.Longitude ?? b.Long) as number;
+      await ctx.db
+        .updateTable('devices')
+        .set({ latitude: lat, longitude: lng, located_at: now(), updated_at: now() })
+        .where('device_id', '=', callerOf(request).device_id)
+        .execute();
+      return ok(null);
+    },
+  );
+}
