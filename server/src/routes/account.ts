@@ -237,7 +237,7 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
     async (request, reply) => answer(reply, await refreshTokens(db, request.body.RefreshToken)),
   );
 
-  app.get('/api/Account/UserInfo', { preHandler: authenticated }, async (request) =>
+  app.get('/api/Account/UserInfo', { onRequest: authenticated }, async (request) =>
     ok(await userInfo(db, settings.serverKey, callerOf(request))),
   );
 };

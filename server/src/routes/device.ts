@@ -94,7 +94,7 @@ function deviceReports(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { FirebaseToken: string } }>(
     '/api/Device/UpdateFirebaseToken',
     {
-      preHandler: authenticated,
+      onRequest: authenticated,
       schema: {
         body: {
           type: 'object',
@@ -117,7 +117,7 @@ function deviceReports(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: LocationBody }>(
     '/api/Device/UpdateLocation',
     {
-      preHandler: authenticated,
+      onRequest: authenticated,
       schema: {
         body: {
           type: 'object',

@@ -49,12 +49,10 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     viewExt: 'eta',
   });
 
-  const page = (reply: FastifyReply, view: string, data: Record<string, unknown>, status = 200) =>
-    reply
-      .code(status)
-      .header('Cache-Control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .viewAsync(view, { development, staff: null, ...data });
+  const page = async (reply: FastifyReply, view: string, data: Record<string, unknown>, status = 200) => {
+    const html = await reply.viewAsync(view, { development, staff: null, ...data });
+    return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
+  };
 
   const requireStaff = async (request: FastifyRequest, reply: FastifyReply) => {
     const raw = request.cookies[SESSION_COOKIE];
@@ -81,9 +79,11 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     return page(reply, 'message.eta', { title: 'เกิดข้อผิดพลาด', text: 'กรุณาลองใหม่ภายหลัง' }, 500);
   });
 
-  app.setNotFoundHandler((_request, reply) =>
-    page(reply, 'message.eta', { title: 'ไม่พบหน้าที่ต้องการ', text: 'กรุณากลับไปหน้ารายการ' }, 404),
-  );
+  const notFound = (_request: FastifyRequest, reply: FastifyReply) =>
+    page(reply, 'message.eta', { title: 'ไม่พบหน้าที่ต้องการ', text: 'กรุณากลับไปหน้ารายการ' }, 404);
+  app.setNotFoundHandler(notFound);
+  // Without it the web app's page fallback would answer unknown console addresses.
+  app.get('/*', notFound);
 
   app.get('/staff.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET),
