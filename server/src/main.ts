@@ -42,10 +42,20 @@ async function main(): Promise<void> {
   const publicUrl = publicUrlOf(app, settings);
   app.log.info(`Lumora TH web app: ${publicUrl}/`);
   app.log.info(`Site directory:    ${publicUrl}/api/Site`);
+  app.log.info(`Staff console:     ${publicUrl}/staff`);
+  if (!settings.production) app.log.info(`SMS outbox (OTPs): ${publicUrl}/staff/sms`);
   app.log.info(`Database:          ${settings.dbPath}${settings.production ? '' : ' (development mode)'}`);
   // The JSON log is for machines; people starting it by hand want the addresses plainly.
+  const devStaff = settings.enrolment.devStaff;
   process.stdout.write(
     `\n  Lumora TH is running\n  App:            ${publicUrl}/\n  Site directory: ${publicUrl}/api/Site\n` +
+      `  Staff console:  ${publicUrl}/staff` +
+      (devStaff
+        ? `  (development account "${devStaff.username}", password: LUMORA_DEV_STAFF_PASSWORD or the README default)\n`
+        : '\n') +
+      (settings.production
+        ? ''
+        : `  SMS outbox:     ${publicUrl}/staff/sms  (one-time passwords, development only)\n`) +
       `  Database:       ${settings.dbPath}\n  Press Ctrl-C to stop.\n\n`,
   );
 }
