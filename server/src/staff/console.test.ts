@@ -233,6 +233,11 @@ it('serves its stylesheet and answers unknown console pages in Thai', async () =
   const css = await server.app.inject({ method: 'GET', url: '/staff/staff.css' });
   expect(css.statusCode).toBe(200);
   expect(css.headers['content-type']).toMatch(/text\/css/);
+  const font = await server.app.inject({ method: 'GET', url: '/staff/fonts/prompt-thai-400-normal.woff2' });
+  expect([font.statusCode, font.headers['content-type']]).toEqual([200, 'font/woff2']);
+  expect(
+    (await server.app.inject({ method: 'GET', url: '/staff/fonts/..%2F..%2Fpackage.json' })).statusCode,
+  ).toBe(404);
   const missing = await server.app.inject({ method: 'GET', url: '/staff/nope' });
   expect(missing.statusCode).toBe(404);
   expect(missing.body).toContain('ไม่พบหน้าที่ต้องการ');

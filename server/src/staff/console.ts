@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
@@ -14,8 +15,24 @@ import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignI
 import { pendingRows, smsRows } from './rows';
 
 const SESSION_COOKIE = 'lumora_staff';
+const FONT_FILES = [
+  'prompt-thai-400-normal',
+  'prompt-thai-700-normal',
+  'prompt-latin-400-normal',
+  'prompt-latin-700-normal',
+];
 const VIEWS = path.join(import.meta.dirname, 'views');
 const STYLESHEET = fs.readFileSync(path.join(import.meta.dirname, 'staff.css'), 'utf8');
+
+/** Where the bundled Prompt font lives (the app's font package), or null when it is not installed. */
+function promptFontDir(): string | null {
+  try {
+    const pkg = createRequire(import.meta.url).resolve('@fontsource/prompt/package.json');
+    return path.join(path.dirname(pkg), 'files');
+  } catch {
+    return null;
+  }
+}
 
 const staffOf = new WeakMap<FastifyRequest, Staff>();
 
@@ -88,6 +105,19 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
   app.get('/staff.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET),
   );
+
+  // The app's font, so that Thai reads the same on machines without a Thai font of their own.
+  const fontDir = promptFontDir();
+  if (fontDir) {
+    app.get<{ Params: { name: string } }>('/fonts/:name', async (request, reply) => {
+      const name = request.params.name.replace(/\.woff2$/, '');
+      if (!FONT_FILES.includes(name)) return notFound(request, reply);
+      return reply
+        .type('font/woff2')
+        .header('Cache-Control', 'public, max-age=604800')
+        .send(fs.readFileSync(path.join(fontDir, `${name}.woff2`)));
+    });
+  }
 
   app.get('/login', async (_request, reply) =>
     page(reply, 'login.eta', { title: 'เข้าสู่ระบบ', csrf: reply.generateCsrf(), failed: false }),
