@@ -79,6 +79,12 @@ async function issuePair(
 export async function issueTokens(db: Db, accountId: string, now = Date.now()): Promise<TokenAnswer> {
   const familyId = randomUUID();
   const expiresAt = iso(now + TOKEN_RULES.refreshLifetimeMs);
+  // Every start signs in anew: ended sign-ins of this account go (their tokens with them, by cascade).
+  await db
+    .deleteFrom('token_families')
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('expires_at', '<=', iso(now)), eb('revoked_at', 'is not', null)]))
+    .execute();
   await db
     .insertInto('token_families')
     .values({

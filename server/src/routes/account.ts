@@ -59,6 +59,11 @@ interface RegisterBody {
   Lng?: number;
 }
 
+/** Answers that carry tokens or personal data are never kept by caches. */
+const noStore = async (_request: unknown, reply: FastifyReply) => {
+  reply.header('Cache-Control', 'no-store');
+};
+
 function answer<T>(reply: FastifyReply, outcome: Outcome<T>) {
   if (!outcome.ok) {
     const { status, code, message } = outcome.refusal;
@@ -215,6 +220,7 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
   app.post<{ Body: { DeviceId: string; Password: string } }>(
     '/api/Account/Authen',
     {
+      onRequest: noStore,
       schema: {
         body: {
           type: 'object',
@@ -230,6 +236,7 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
   app.post<{ Body: { RefreshToken: string } }>(
     '/api/Account/RefreshToken',
     {
+      onRequest: noStore,
       schema: {
         body: { type: 'object', required: ['RefreshToken'], properties: { RefreshToken: text(256) } },
       },
@@ -237,7 +244,7 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
     async (request, reply) => answer(reply, await refreshTokens(db, request.body.RefreshToken)),
   );
 
-  app.get('/api/Account/UserInfo', { onRequest: authenticated }, async (request) =>
+  app.get('/api/Account/UserInfo', { onRequest: [noStore, authenticated] }, async (request) =>
     ok(await userInfo(db, settings.serverKey, callerOf(request))),
   );
 };

@@ -45,6 +45,12 @@ describe('POST /api/Account/Authen', () => {
         ErrorMessage: null,
       },
     });
+    const raw = await server.app.inject({
+      method: 'POST',
+      url: '/api/Account/RefreshToken',
+      payload: { RefreshToken: res.body.Data.RefreshToken },
+    });
+    expect(raw.headers['cache-control']).toBe('no-store');
     const stored = JSON.stringify(await server.db.selectFrom('auth_tokens').selectAll().execute());
     expect(stored).not.toContain(res.body.Data.AccessToken);
     expect(stored).not.toContain(res.body.Data.RefreshToken);
