@@ -1,9 +1,10 @@
-import { IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useNotifierState, useProvider } from '../../core/react_bindings';
 import { isNewError, useListen } from '../../core/use_listen';
 import { registrationNotifierProvider } from '../../providers/registration_notifier';
 import { AppAlert } from '../../utils/app_alert';
+import { OutlineInput, OutlineSelect } from './ionic_fields';
 import {
   type RegisterFormErrors,
   type RegisterFormValues,
@@ -27,9 +28,9 @@ interface FieldSpec {
   readonly label: string;
   readonly placeholder: string;
   readonly type: 'text' | 'tel' | 'email';
-  readonly inputmode?: 'numeric' | 'tel' | 'email' | 'text';
+  readonly inputmode?: string;
   readonly maxlength?: number;
-  readonly autocomplete?: 'off' | 'given-name' | 'family-name' | 'tel' | 'email';
+  readonly autocomplete?: string;
 }
 
 const FIELDS: readonly FieldSpec[] = [
@@ -111,58 +112,25 @@ export function RegisterFormScreen() {
         <h1 className="register-form__title">ลงทะเบียนผู้ใช้งาน</h1>
         <div className="register-form__card">
           {FIELDS.map((f) => (
-            <IonInput
+            <OutlineInput
               key={f.field}
-              className={
-                errors[f.field] ? 'register-form__input ion-invalid ion-touched' : 'register-form__input'
-              }
-              data-field={f.field}
-              label={f.label}
-              labelPlacement="floating"
-              fill="outline"
-              placeholder={f.placeholder}
-              type={f.type}
-              inputmode={f.inputmode}
-              maxlength={f.maxlength}
-              autocomplete={f.autocomplete}
-              autocorrect="off"
-              spellcheck={false}
-              counter={false}
+              {...f}
               disabled={loading}
               value={values[f.field]}
               errorText={errors[f.field]}
-              onIonInput={(ev) => {
-                const text = String(ev.detail.value ?? '');
-                setValues((v) => ({ ...v, [f.field]: text }));
-              }}
+              onValue={(text) => setValues((v) => ({ ...v, [f.field]: text }))}
             />
           ))}
-          <IonSelect
-            className={
-              errors.userTypeId ? 'register-form__input ion-invalid ion-touched' : 'register-form__input'
-            }
-            data-field="userTypeId"
+          <OutlineSelect
+            field="userTypeId"
             label="ประเภทผู้ใช้งาน"
-            labelPlacement="floating"
-            fill="outline"
             placeholder="เลือกประเภทผู้ใช้งาน"
-            interface="action-sheet"
-            cancelText="ยกเลิก"
-            interfaceOptions={{ header: 'เลือกประเภทผู้ใช้งาน' }}
+            options={USER_TYPES}
             disabled={loading}
             value={values.userTypeId}
             errorText={errors.userTypeId}
-            onIonChange={(ev) => {
-              const id = ev.detail.value as number | null | undefined;
-              setValues((v) => ({ ...v, userTypeId: id ?? null }));
-            }}
-          >
-            {USER_TYPES.map((t) => (
-              <IonSelectOption key={t.id} value={t.id}>
-                {t.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            onValue={(id) => setValues((v) => ({ ...v, userTypeId: id }))}
+          />
         </div>
       </div>
       <div className="register-form__bottom">

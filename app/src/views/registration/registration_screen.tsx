@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonProgressBar, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNotifierState, useProvider } from '../../core/react_bindings';
 import { useListen } from '../../core/use_listen';
@@ -68,12 +68,21 @@ export function RegistrationScreen() {
   }
   return (
     <IonPage data-screen="registration">
-      <IonHeader className="registration__header">
-        <IonToolbar className="registration__toolbar">
+      <header className="registration__header">
+        <div className="registration__toolbar">
           <img className="registration__logo" src="/assets/icons/ic_logo_blue_with_text.png" alt="Lumora" />
-        </IonToolbar>
-        <IonProgressBar value={PROGRESS[step]} aria-label="ความคืบหน้าการลงทะเบียน" />
-      </IonHeader>
+        </div>
+        <div
+          className="registration__progress"
+          role="progressbar"
+          aria-label="ความคืบหน้าการลงทะเบียน"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(PROGRESS[step] * 100)}
+        >
+          <div className="registration__progress-bar" style={{ width: `${PROGRESS[step] * 100}%` }} />
+        </div>
+      </header>
       <IonContent className="registration" scrollY={false}>
         <div key={step} className="registration__step">
           {step === RegistrationStep.otp && <OtpScreen />}
