@@ -137,6 +137,7 @@ const m0002_enrolment: Migration = {
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .addColumn('revoked_at', 'text')
       .execute();
+    await db.schema.createIndex('token_families_account').on('token_families').column('account_id').execute();
     await db.schema
       .createTable('auth_tokens')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())

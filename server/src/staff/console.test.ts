@@ -83,6 +83,19 @@ describe('staff sign-in', () => {
     expect((await b.get('/staff')).statusCode).toBe(200);
   });
 
+  it('marks both cookies Secure when the server is reached over https', async () => {
+    await server.close();
+    server = await buildTestApp({ env: { LUMORA_PUBLIC_URL: 'https://site.example' } });
+    const b = browser();
+    const form = await b.get('/staff/login');
+    expect(form.cookies.find((c) => c.name === '_csrf')?.secure).toBe(true);
+    const res = await b.post('/staff/login', {
+      username: server.staff.username,
+      password: server.staff.password,
+    });
+    expect(res.cookies.find((c) => c.name === 'lumora_staff')?.secure).toBe(true);
+  });
+
   it('refuses a wrong password and a sign-in without the CSRF token', async () => {
     const b = browser();
     await b.get('/staff/login');
