@@ -39,7 +39,8 @@ export function RegistrationScreen() {
       SESSION_ENDING.has(next.errorCode) &&
       next.errorCode !== previous.errorCode
     ) {
-      registration.clearError();
+      // After every listener heard the error, so the step screen on show still reports it.
+      queueMicrotask(() => registration.clearError());
     }
   });
 
