@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { maskNationalIds } from './log';
+import { maskNationalIds, maskUrl } from './log';
 
 it.each([
   [
@@ -12,4 +12,12 @@ it.each([
   ['14 digits 12345678901234 stay', '14 digits 12345678901234 stay'],
 ])('maskNationalIds(%j)', (text, masked) => {
   expect(maskNationalIds(text)).toBe(masked);
+});
+
+it.each([
+  ['/api/Account/VerifyOTP/abc_DEF-123', '/api/Account/VerifyOTP/***'],
+  ['/api/Account/Register/abc?x=1', '/api/Account/Register/***?x=1'],
+  ['/api/Account/ApprovalStatus/3f2504e0', '/api/Account/ApprovalStatus/3f2504e0'],
+])('maskUrl(%j)', (url, masked) => {
+  expect(maskUrl(url)).toBe(masked);
 });

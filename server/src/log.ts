@@ -23,6 +23,14 @@ function maskDeep(value: unknown, depth = 0): unknown {
   return out;
 }
 
+// Enrolment session ids travel in the path; they open a registration, so they stay out of the log.
+const ENROLMENT_SESSION = /(\/api\/Account\/(?:VerifyOTP|ResentOTP|AcceptConsent|Register)\/)[^/?#]+/gi;
+
+/** A request address as logged: enrolment session ids hidden, national IDs masked. */
+export function maskUrl(url: string): string {
+  return maskNationalIds(url.replace(ENROLMENT_SESSION, '$1***'));
+}
+
 interface LoggedRequest {
   method: string;
   url: string;
@@ -39,7 +47,7 @@ export function loggerOptions(level = 'info'): Exclude<FastifyServerOptions['log
     serializers: {
       req: (req: LoggedRequest) => ({
         method: req.method,
-        url: maskNationalIds(req.url),
+        url: maskUrl(req.url),
         remoteAddress: req.ip,
       }),
       err: (err: Error & { code?: string; statusCode?: number }) => ({

@@ -133,7 +133,7 @@ describe('the enrolment path', () => {
     });
   });
 
-  it('a development server logs the sent SMS with a masked phone and never the code', async () => {
+  it('a development server logs the sent SMS with a masked phone, never the code nor the session id', async () => {
     await server.close();
     let logged = '';
     const stream = new Writable({
@@ -152,6 +152,14 @@ describe('the enrolment path', () => {
     const body = preRegisterBody();
     const res = await app.inject({ method: 'POST', url: '/api/Account/PreRegister', payload: body });
     const { code } = await db.selectFrom('sms_outbox').select('code').executeTakeFirstOrThrow();
+    const session: string = res.json().Data.Id;
+    const verified = await app.inject({
+      method: 'POST',
+      url: `/api/Account/VerifyOTP/${session}`,
+      headers: { 'X-Device-Id': body.DeviceId as string },
+      payload: { OtpCode: code },
+    });
+    expect(verified.statusCode).toBe(200);
     await app.close();
     await db.destroy();
     fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
@@ -163,6 +171,8 @@ describe('the enrolment path', () => {
       `${(body.MobilePhone as string).slice(0, 3)}xxxx${(body.MobilePhone as string).slice(-3)}`,
     );
     expect(line).toContain('/staff/sms');
+    expect(logged).toContain('/api/Account/VerifyOTP/***');
+    expect(logged).not.toContain(session);
     expect(logged).not.toContain(code!);
     expect(logged).not.toContain(body.MobilePhone as string);
   });
