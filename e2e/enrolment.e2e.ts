@@ -17,6 +17,26 @@ function phoneNumber(): string {
   return `08${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
 
+/** Controls on screen smaller than 48 × 48 px (inputs are measured by their Ionic host). */
+async function smallTapTargets(page: Page): Promise<string[]> {
+  const { seen, small } = await page.evaluate(() => {
+    const controls = [
+      ...document.querySelectorAll('button, a[href], ion-button, ion-input, ion-select, [role="radio"]'),
+    ]
+      .filter((el) => !el.parentElement?.closest('ion-input, ion-select, ion-button'))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0);
+    return {
+      seen: controls.length,
+      small: controls
+        .filter(({ r }) => r.width < 48 || r.height < 48)
+        .map(({ el, r }) => `${el.tagName.toLowerCase()} "${el.textContent?.trim()}" ${r.width}×${r.height}`),
+    };
+  });
+  expect(seen).toBeGreaterThan(0);
+  return small;
+}
+
 async function settle(page: Page) {
   await page.waitForTimeout(600); // cross-fade and step slide
 }
@@ -81,6 +101,7 @@ test('enrolment from first start to the greeting, then a silent sign-in on reloa
   await settle(page);
   await page.screenshot({ path: screenshotPath('enrolment_form'), animations: 'disabled' });
   expect(await seriousAxeViolations(page)).toEqual([]);
+  expect(await smallTapTargets(page)).toEqual([]);
 
   await fill(page, 'nationalId', id);
   await page.getByRole('button', { name: 'ลงทะเบียน' }).click();
@@ -96,6 +117,7 @@ test('enrolment from first start to the greeting, then a silent sign-in on reloa
   await settle(page);
   await page.screenshot({ path: screenshotPath('enrolment_otp'), animations: 'disabled' });
   expect(await seriousAxeViolations(page)).toEqual([]);
+  expect(await smallTapTargets(page)).toEqual([]);
   await expect(page.locator('body')).not.toContainText(otp.slice(0, 3));
 
   // A wrong code: the alert, an empty code view, still on the OTP step.
@@ -122,6 +144,7 @@ test('enrolment from first start to the greeting, then a silent sign-in on reloa
   await settle(page);
   await page.screenshot({ path: screenshotPath('enrolment_consent'), animations: 'disabled' });
   expect(await seriousAxeViolations(page)).toEqual([]);
+  expect(await smallTapTargets(page)).toEqual([]);
   await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(accept).toBeEnabled();
   await accept.click();
@@ -153,6 +176,8 @@ test('enrolment from first start to the greeting, then a silent sign-in on reloa
   await page.reload();
   await expect(screen(page, 'home')).toBeVisible();
   await expect(page.getByRole('heading', { name: `สวัสดี ${FIRST} ${LAST}` })).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: screenshotPath('enrolment_home'), animations: 'disabled' });
   expect(await seriousAxeViolations(page)).toEqual([]);
   await staff.context().close();
 });
