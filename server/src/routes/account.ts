@@ -130,12 +130,20 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
       ),
   );
 
-  app.post<{ Params: { sessionId: string } }>(
-    '/api/Account/ResentOTP/:sessionId',
-    { schema: { params: sessionParams } },
-    async (request, reply) =>
-      answer(reply, await resendOtp(deps, request.params.sessionId, requestDeviceId(request))),
-  );
+  // The app sends its JSON content type also on a POST without a body: here that means no body.
+  await app.register(async (bodyless) => {
+    const json = bodyless.getDefaultJsonParser('error', 'error');
+    bodyless.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (body === '') return done(null, undefined);
+      return json(request, body as string, done);
+    });
+    bodyless.post<{ Params: { sessionId: string } }>(
+      '/api/Account/ResentOTP/:sessionId',
+      { schema: { params: sessionParams } },
+      async (request, reply) =>
+        answer(reply, await resendOtp(deps, request.params.sessionId, requestDeviceId(request))),
+    );
+  });
 
   app.get('/api/Account/Consent', async () =>
     ok({ Version: settings.enrolment.consent.version, Content: settings.enrolment.consent.text }),

@@ -292,11 +292,13 @@ describe('the OTP', () => {
     vi.setSystemTime(start + 59_000);
     expect(await p.resend()).toEqual({ code: 429, body: failure('REG_OTP_RATE_LIMIT') });
     vi.setSystemTime(start + 60_000);
-    expect((await p.resend()).body).toEqual({
-      Status: true,
-      Data: { RemainingResends: 1 },
-      ErrorMessage: null,
+    // As the app sends it: its JSON content type and no body.
+    const asApp = await server.app.inject({
+      method: 'POST',
+      url: `/api/Account/ResentOTP/${p.session}`,
+      headers: { ...p.dev, 'Content-Type': 'application/json' },
     });
+    expect(asApp.json()).toEqual({ Status: true, Data: { RemainingResends: 1 }, ErrorMessage: null });
     const second = await lastOtp(server, p.phone);
     vi.setSystemTime(start + 120_000);
     expect((await p.resend()).body.Data).toEqual({ RemainingResends: 0 });
