@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keyNavigate, type NavStack } from '../core/navigator';
+import { BootstrapStatus } from '../models/app_bootstrap_state';
 import { AuthStatus } from '../models/auth_state';
 import { authNotifierProvider } from '../providers/auth_notifier';
 import { bootstrapProvider } from '../providers/bootstrap_notifier';
@@ -58,8 +59,13 @@ describe('PinLoginScreen', () => {
     expect(container.read(authNotifierProvider).state.status).toBe(AuthStatus.authenticated);
     expect(screen.queryByText('ลองใหม่')).toBeNull();
 
+    // A re-check while signed in keeps the tokens: home stays.
+    http.on('GET /api/Device/RegistrationStatus/memory-device-id', envelope({ Status: 'LOGIN' }));
+    await act(() => container.read(bootstrapProvider).recheck());
+    expect(container.read(bootstrapProvider).state.status).toBe(BootstrapStatus.readyForLogin);
+    expect(roots).toEqual([HomeScreen]);
     await act(() => container.read(bootstrapProvider).forceLoginScreen());
-    expect(roots).toEqual([HomeScreen, PinLoginScreen]);
+    await vi.waitFor(() => expect(roots).toEqual([HomeScreen, PinLoginScreen]));
     await act(() => container.read(bootstrapProvider).forceLoginScreen());
     expect(roots).toHaveLength(2);
   });

@@ -6,7 +6,12 @@ import { isNewError, useListen } from '../core/use_listen';
 import { BootstrapStatus } from '../models/app_bootstrap_state';
 import { AuthStatus } from '../models/auth_state';
 import { authNotifierProvider } from '../providers/auth_notifier';
-import { type BootstrapNotifier, bootstrapProvider } from '../providers/bootstrap_notifier';
+import {
+  type BootstrapNotifier,
+  bootstrapProvider,
+  secureStorageProvider,
+} from '../providers/bootstrap_notifier';
+import type { SecureStorageService } from '../services/secure_storage_service';
 import { AppAlert } from '../utils/app_alert';
 import { HomeScreen } from './home/home_screen';
 import { buildSplash } from './splash/splash_screen';
@@ -17,6 +22,7 @@ export function PinLoginScreen() {
   const state = useNotifierState(authNotifierProvider);
   const auth = useProvider(authNotifierProvider);
   const bootstrap = useProvider(bootstrapProvider);
+  const storage = useProvider(secureStorageProvider);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void auth.loginWithStoredPassword());
@@ -25,7 +31,7 @@ export function PinLoginScreen() {
 
   useListen(authNotifierProvider, (previous, next) => {
     if (next.status === AuthStatus.authenticated && previous.status !== AuthStatus.authenticated) {
-      openHome(bootstrap);
+      openHome(bootstrap, storage);
     }
     if (isNewError(previous, next)) AppAlert.error(next.errorMessage ?? '');
   });
@@ -54,15 +60,24 @@ export function PinLoginScreen() {
 
 /**
  * Home replaces the whole stack, so back cannot return to sign-in or enrolment. When the session
- * expires there, the start-up state turns to sign-in again and this screen comes back in front.
+ * expires there (the tokens are gone and the start-up state turns to sign-in), this screen comes
+ * back in front; a re-check that leaves the tokens in place does not.
  */
-function openHome(bootstrap: BootstrapNotifier): void {
+function openHome(bootstrap: BootstrapNotifier, storage: SecureStorageService): void {
   const nav = keyNavigate.current;
   if (!nav) return;
   void nav.setRoot(HomeScreen);
+  let done = false;
   const stop = bootstrap.subscribe(() => {
-    if (bootstrap.state.status !== BootstrapStatus.readyForLogin) return;
-    stop();
-    void keyNavigate.current?.setRoot(PinLoginScreen);
+    if (done || bootstrap.state.status !== BootstrapStatus.readyForLogin) return;
+    void storage.getAccessToken().then(
+      (token) => {
+        if (token || done) return;
+        done = true;
+        stop();
+        void keyNavigate.current?.setRoot(PinLoginScreen);
+      },
+      () => {},
+    );
   });
 }
