@@ -16,6 +16,16 @@ import {
 import { OutboxSmsSender, type SmsSender, WebhookSmsSender } from '../domain/sms';
 import { refreshTokens } from '../domain/tokens';
 import { ErrorCodes, Messages, ok, sendFailure } from '../envelope';
+import {
+  approvalData,
+  consentData,
+  envelope,
+  noData,
+  preRegisterData,
+  resendData,
+  tokenData,
+  userInfoData,
+} from './answers';
 
 // Fastify validates these before a handler runs; a failure becomes a 400 envelope in app.ts.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -92,7 +102,7 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
 
   app.post<{ Body: PreRegisterBody }>(
     '/api/Account/PreRegister',
-    { schema: { body: preRegisterBody } },
+    { schema: { body: preRegisterBody, response: envelope(preRegisterData) } },
     async (request, reply) => {
       const b = request.body;
       return answer(
@@ -116,6 +126,7 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
     {
       schema: {
         params: sessionParams,
+        response: envelope(noData),
         body: {
           type: 'object',
           required: ['OtpCode'],
@@ -139,13 +150,13 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
     });
     bodyless.post<{ Params: { sessionId: string } }>(
       '/api/Account/ResentOTP/:sessionId',
-      { schema: { params: sessionParams } },
+      { schema: { params: sessionParams, response: envelope(resendData) } },
       async (request, reply) =>
         answer(reply, await resendOtp(deps, request.params.sessionId, requestDeviceId(request))),
     );
   });
 
-  app.get('/api/Account/Consent', async () =>
+  app.get('/api/Account/Consent', { schema: { response: envelope(consentData) } }, async () =>
     ok({ Version: settings.enrolment.consent.version, Content: settings.enrolment.consent.text }),
   );
 
@@ -154,6 +165,7 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
     {
       schema: {
         params: sessionParams,
+        response: envelope(noData),
         body: {
           type: 'object',
           required: ['ConsentVersion'],
@@ -178,6 +190,7 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
     {
       schema: {
         params: sessionParams,
+        response: envelope(noData),
         body: {
           type: 'object',
           required: ['Password'],
@@ -208,6 +221,7 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
     '/api/Account/ApprovalStatus/:registrationId',
     {
       schema: {
+        response: envelope(approvalData),
         params: {
           type: 'object',
           required: ['registrationId'],
@@ -230,6 +244,7 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
     {
       onRequest: noStore,
       schema: {
+        response: envelope(tokenData),
         body: {
           type: 'object',
           required: ['DeviceId', 'Password'],
@@ -246,13 +261,16 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
     {
       onRequest: noStore,
       schema: {
+        response: envelope(tokenData),
         body: { type: 'object', required: ['RefreshToken'], properties: { RefreshToken: text(256) } },
       },
     },
     async (request, reply) => answer(reply, await refreshTokens(db, request.body.RefreshToken)),
   );
 
-  app.get('/api/Account/UserInfo', { onRequest: [noStore, authenticated] }, async (request) =>
-    ok(await userInfo(db, settings.serverKey, callerOf(request))),
+  app.get(
+    '/api/Account/UserInfo',
+    { onRequest: [noStore, authenticated], schema: { response: envelope(userInfoData) } },
+    async (request) => ok(await userInfo(db, settings.serverKey, callerOf(request))),
   );
 };

@@ -4,6 +4,7 @@ import { callerOf, requireAccount } from '../authenticate';
 import type { AppContext, RoutePluginOptions } from '../context';
 import type { Db } from '../db/database';
 import { ok, sendFailure } from '../envelope';
+import { envelope, noData } from './answers';
 
 export const DEVICE_ID_INVALID = 'DEVICE_ID_INVALID';
 const DEVICE_ID_INVALID_MESSAGE = 'รหัสอุปกรณ์ไม่ถูกต้อง';
@@ -96,6 +97,7 @@ function deviceReports(app: FastifyInstance, ctx: AppContext): void {
     {
       onRequest: authenticated,
       schema: {
+        response: envelope(noData),
         body: {
           type: 'object',
           required: ['FirebaseToken'],
@@ -119,6 +121,7 @@ function deviceReports(app: FastifyInstance, ctx: AppContext): void {
     {
       onRequest: authenticated,
       schema: {
+        response: envelope(noData),
         body: {
           type: 'object',
           properties: { Lat: latitude, Long: longitude, Latitude: latitude, Longitude: longitude },
