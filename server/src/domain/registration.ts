@@ -164,6 +164,11 @@ export async function preRegister(
       .returningAll()
       .executeTakeFirstOrThrow();
     if (!review) {
+      // Only sends inside the window count; older ones are of no further use.
+      await trx
+        .deleteFrom('otp_sends')
+        .where('sent_at', '<=', iso(now - OTP_RULES.sendWindowMs))
+        .execute();
       await trx
         .insertInto('otp_sends')
         .values({ phone: input.mobilePhone, registration_id: id, sent_at: iso(now) })
