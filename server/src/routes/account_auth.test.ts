@@ -151,6 +151,14 @@ describe('POST /api/Account/RefreshToken', () => {
     expect((await authen(s.deviceId, s.password)).code).toBe(200);
   });
 
+  it('answers two refreshes of the same token sent at once, as the app may send them', async () => {
+    const s = await signedIn(server);
+    const [a, b] = await Promise.all([refresh(s.refreshToken), refresh(s.refreshToken)]);
+    expect([a.code, b.code]).toEqual([200, 200]);
+    expect(a.body.Data.RefreshToken).not.toBe(b.body.Data.RefreshToken);
+    for (const r of [a, b]) expect((await userInfo(r.body.Data.AccessToken)).code).toBe(200);
+  });
+
   it('ends 30 days after sign-in however often it rotated', async () => {
     const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'], now: start });

@@ -274,6 +274,13 @@ describe('the OTP', () => {
     expect(reg).toEqual({ status: 'OTP_VERIFIED', otp_hmac: null });
   });
 
+  it('is claimed once when the right code arrives twice at the same time', async () => {
+    const p = await preRegistered();
+    const code = await lastOtp(server, p.phone);
+    const answers = await Promise.all([p.verify(code), p.verify(code)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 409]);
+  });
+
   it('is bound to its session: a code of one session does not verify another', async () => {
     const phone = randomPhone();
     const a = await preRegistered({ MobilePhone: phone });
