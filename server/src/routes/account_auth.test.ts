@@ -228,10 +228,23 @@ describe('authenticated routes', () => {
     expect((await userInfo(s.accessToken)).code).toBe(401);
   });
 
-  it('ends the sessions of an account that staff replaced by a new approval of the device', async () => {
+  it('waits for approval again when an enrolled device enrols anew, and ends the old sign-ins once approved', async () => {
     const s = await signedIn(server);
+    // The app lost its password (a new install) and enrols again: the device waits for approval anew.
     const again = await enrol(server, { DeviceId: s.deviceId });
+    const waiting = await get(server, `/api/Device/RegistrationStatus/${s.deviceId}`);
+    expect(waiting.body.Data).toMatchObject({
+      Status: 'PENDING_APPROVAL',
+      RegistrationId: again.registrationId,
+    });
+    expect(await authen(s.deviceId, again.password)).toEqual({
+      code: 403,
+      body: failure('AUTH_USER_NOT_APPROVED'),
+    });
     await decide(server.db, again.registrationId, 'APPROVED', 'tester');
+    expect((await get(server, `/api/Device/RegistrationStatus/${s.deviceId}`)).body.Data.Status).toBe(
+      'LOGIN',
+    );
     expect((await userInfo(s.accessToken)).code).toBe(401);
     expect((await authen(s.deviceId, s.password)).code).toBe(401);
     expect((await authen(s.deviceId, again.password)).code).toBe(200);

@@ -26,7 +26,10 @@ export interface DeviceStatusData {
   RemainingResends: null;
 }
 
-/** Where a device stands: an active account wins, then a registration awaiting approval (the newest). */
+/**
+ * Where a device stands: a registration awaiting approval (the newest) when it is newer than the device's
+ * active account (a re-enrolment after the app lost its password), else the active account, else none.
+ */
 export async function deviceStatus(db: Db, deviceId: string): Promise<DeviceStatusData> {
   const answer = (
     Status: DeviceRegistrationStatus,
@@ -42,21 +45,23 @@ export async function deviceStatus(db: Db, deviceId: string): Promise<DeviceStat
 
   const account = await db
     .selectFrom('accounts')
-    .select('id')
+    .select(['id', 'created_at'])
     .where('device_id', '=', deviceId)
     .where('status', '=', 'ACTIVE')
     .executeTakeFirst();
-  if (account) return answer('LOGIN');
 
   const pending = await db
     .selectFrom('registrations')
-    .select('id')
+    .select(['id', 'created_at'])
     .where('device_id', '=', deviceId)
     .where('status', '=', 'PENDING_APPROVAL')
     .orderBy('created_at', 'desc')
     .orderBy(sql`rowid`, 'desc')
     .executeTakeFirst();
-  return pending ? answer('PENDING_APPROVAL', pending.id) : answer('REGISTER');
+  if (pending && (!account || pending.created_at > account.created_at)) {
+    return answer('PENDING_APPROVAL', pending.id);
+  }
+  return account ? answer('LOGIN') : answer('REGISTER');
 }
 
 export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
