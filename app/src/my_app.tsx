@@ -1,5 +1,5 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { AsyncValue } from './core/async_value';
 import { keyNavigate } from './core/navigator';
 import { useAsyncValue, useContainer, useNotifierState, useProvider } from './core/react_bindings';
@@ -10,10 +10,7 @@ import { appLocalizationsProvider } from './providers/localization_provider';
 import { warmUpStartUp } from './providers/start_up_warm_up';
 import { asNavPage, ionNavStack } from './utils/next_page_route';
 import { AppOverlayHost } from './utils/overlay_host';
-import { ApprovalScreen } from './views/approval_screen';
 import { useExactAlarmWarning } from './views/exact_alarm_alert';
-import { PinLoginScreen } from './views/pin_login_screen';
-import { RegistrationScreen } from './views/registration/registration_screen';
 import { CrossFade } from './views/root/cross_fade';
 import { RootErrorScreen } from './views/root/root_error_screen';
 import { type RootScreen, rootScreenFor } from './views/root/root_screen';
@@ -22,6 +19,17 @@ import { SiteSelectionScreen } from './views/site_selection_screen';
 import { SplashScreen } from './views/splash/splash_screen';
 
 export { keyNavigate };
+
+// Off the first screen's path: each loads on its own when first shown, so the entry stays small.
+const RegistrationScreen = lazy(async () => ({
+  default: (await import('./views/registration/registration_screen')).RegistrationScreen,
+}));
+const ApprovalScreen = lazy(async () => ({
+  default: (await import('./views/approval_screen')).ApprovalScreen,
+}));
+const PinLoginScreen = lazy(async () => ({
+  default: (await import('./views/pin_login_screen')).PinLoginScreen,
+}));
 
 export const APP_TITLE = 'Lumora TH';
 const START_FAILED_MESSAGE = 'ไม่สามารถเริ่มต้นแอปได้ กรุณาลองใหม่';
@@ -85,11 +93,23 @@ function buildScreen(
     case 'site_selection':
       return <SiteSelectionScreen />;
     case 'registration':
-      return <RegistrationScreen />;
+      return (
+        <Suspense fallback={<SplashScreen />}>
+          <RegistrationScreen />
+        </Suspense>
+      );
     case 'approval':
-      return <ApprovalScreen />;
+      return (
+        <Suspense fallback={<SplashScreen />}>
+          <ApprovalScreen />
+        </Suspense>
+      );
     case 'pin_login':
-      return <PinLoginScreen />;
+      return (
+        <Suspense fallback={<SplashScreen />}>
+          <PinLoginScreen />
+        </Suspense>
+      );
     case 'error':
       return <RootErrorScreen message={errorMessage} onRetry={retry} retrying={retrying} />;
   }

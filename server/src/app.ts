@@ -12,10 +12,12 @@ import type { Db } from './db/database';
 import { ErrorCodes, Messages, sendFailure } from './envelope';
 import { JSON_TOO_DEEP, registerLimits, serverTimeouts } from './limits';
 import { logRequest } from './log';
+import { accountRoutes } from './routes/account';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
 import { registerSecurity } from './security';
 import { defaultPublicUrl, type Settings } from './settings';
+import { staffConsole } from './staff/console';
 import { webApp } from './web_app';
 
 export interface BuildAppOptions {
@@ -63,6 +65,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     ...serverTimeouts(settings.limits),
     routerOptions: { maxParamLength: 500 },
+    // A wrong type in a body is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
     // Errors the router raises before any route runs: a malformed %-escape, a parameter over its
     // length cap (an over-long id is bad input like any other, not a 414).
     frameworkErrors: (_error, _request, reply) => {
@@ -135,6 +139,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.register(directoryRoutes, { ctx });
   app.register(deviceRoutes, { ctx });
+  app.register(accountRoutes, { ctx });
+  app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 
   return app;

@@ -4,6 +4,8 @@ export interface BannerFacts {
   readonly production: boolean;
   /** Whether this server has the staff console (at /staff). */
   readonly staffConsole: boolean;
+  /** The development staff account made at start, if any (its password is never printed). */
+  readonly devStaffUser?: string | undefined;
 }
 
 /** What a person who started the server by hand needs: each address and what it is for. */
@@ -24,6 +26,11 @@ export function bannerText(facts: BannerFacts): string {
   ];
   if (facts.staffConsole) {
     notes.push('  Staff approve registrations in the console; its SMS outbox shows the one-time passwords.');
+    if (facts.devStaffUser) {
+      notes.push(
+        `  Console sign-in: "${facts.devStaffUser}" with LUMORA_DEV_STAFF_PASSWORD (development default in the README).`,
+      );
+    }
   }
   if (!facts.production)
     notes.push('  To start over, stop the server, delete .data/ and clear the site data in the browser.');

@@ -26,6 +26,7 @@ it('builds the server to plain JavaScript that starts in production mode and ans
       LUMORA_SERVER_KEY: randomBytes(32).toString('base64url'),
       LUMORA_PUBLIC_URL: 'https://site.example',
       LUMORA_SITES_JSON: JSON.stringify([{ SiteId: 1, SiteNameTh: 'ก', ApiEndpoint: '$PUBLIC_URL' }]),
+      LUMORA_SMS_WEBHOOK_URL: 'https://sms.example/send',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -53,12 +54,17 @@ it('builds the server to plain JavaScript that starts in production mode and ans
       expect.objectContaining({ SiteId: 1, ApiEndpoint: 'https://site.example' }),
     ]);
     expect(res.headers.get('strict-transport-security')).toMatch(/max-age/);
+    // The console's templates and stylesheet travel with the bundle.
+    const login = await fetch(`${base}/staff/login`);
+    expect(login.status).toBe(200);
+    expect(await login.text()).toContain('เข้าสู่ระบบ');
+    expect((await fetch(`${base}/staff/staff.css`)).status).toBe(200);
     // Production logs are JSON, one line per request, and never the key.
     expect(await waitFor(/"msg":"request"/), output).toBeTruthy();
     expect(output).not.toContain(key);
   } finally {
     // npm runs node as its child: signal the whole group this test started.
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
   }
   expect(await exited).toBe(true);
 }, 60_000);

@@ -20,6 +20,9 @@ it.each([
   ['/api/x?key=abc&flag&=v&', '/api/x?key=***&***&=***&'],
   ['/api/Device/RegistrationStatus/1234567890123?', '/api/Device/RegistrationStatus/xxxxxxxxx0123?'],
   ['/p?1234567890123=1', '/p?xxxxxxxxx0123=***'],
+  ['/api/Account/VerifyOTP/abc_DEF-123', '/api/Account/VerifyOTP/***'],
+  ['/api/Account/Register/abc?x=1', '/api/Account/Register/***?x=***'],
+  ['/api/Account/ApprovalStatus/3f2504e0', '/api/Account/ApprovalStatus/3f2504e0'],
 ])('maskUrl(%j)', (url, masked) => {
   expect(maskUrl(url)).toBe(masked);
 });

@@ -12,13 +12,20 @@ export function maskNationalIds(text: string): string {
   });
 }
 
+// Enrolment session ids travel in the path; they open a registration, so they stay out of the log.
+const ENROLMENT_SESSION = /(\/api\/Account\/(?:VerifyOTP|ResentOTP|AcceptConsent|Register)\/)[^/?#]+/gi;
+
+function maskPath(path: string): string {
+  return maskNationalIds(path.replace(ENROLMENT_SESSION, '$1***'));
+}
+
 /**
- * The path with national IDs masked, and every query value hidden: keys and ID numbers sent in a
- * query are as private as a body.
+ * The path with national IDs and enrolment session ids masked, and every query value hidden: keys and
+ * ID numbers sent in a query are as private as a body.
  */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return maskNationalIds(url);
+  if (q < 0) return maskPath(url);
   const query = url
     .slice(q + 1)
     .split('&')
@@ -27,7 +34,7 @@ export function maskUrl(url: string): string {
       return eq < 0 ? (part === '' ? '' : '***') : `${maskNationalIds(part.slice(0, eq))}=***`;
     })
     .join('&');
-  return `${maskNationalIds(url.slice(0, q))}?${query}`;
+  return `${maskPath(url.slice(0, q))}?${query}`;
 }
 
 function maskDeep(value: unknown, depth = 0): unknown {

@@ -25,8 +25,9 @@ function run(env: Record<string, string>) {
     output += d;
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  // A start hashes the development staff password with scrypt: give a busy machine up to 30 s.
   const waitFor = async (pattern: RegExp) => {
-    for (let i = 0; i < 200 && !pattern.test(output); i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 600 && !pattern.test(output); i++) await new Promise((r) => setTimeout(r, 50));
     return output.match(pattern);
   };
   return { child, exited, waitFor, output: () => output };
@@ -47,7 +48,7 @@ it('starts on a free port, prints it, answers, and closes on SIGTERM', async () 
   server.child.kill('SIGTERM');
   expect(await server.exited).toBe(0);
   fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
-}, 20_000);
+}, 45_000);
 
 it('refuses to start in production mode with the development keys', async () => {
   const dbPath = tempDbPath();
@@ -56,4 +57,4 @@ it('refuses to start in production mode with the development keys', async () => 
   expect(server.output()).toMatch(/Refusing to start in production mode.*LUMORA_DIRECTORY_API_KEY/);
   expect(fs.existsSync(dbPath)).toBe(false);
   fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
-}, 20_000);
+}, 45_000);

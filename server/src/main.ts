@@ -47,14 +47,18 @@ async function main(): Promise<void> {
   const publicUrl = publicUrlOf(app, settings);
   app.log.info(`Lumora TH web app: ${publicUrl}/`);
   app.log.info(`Site directory:    ${publicUrl}/api/Site`);
+  app.log.info(`Staff console:     ${publicUrl}/staff`);
+  if (!settings.production) app.log.info(`SMS outbox (OTPs): ${publicUrl}/staff/sms`);
   app.log.info(`Database:          ${settings.dbPath}${settings.production ? '' : ' (development mode)'}`);
   // The JSON log is for machines; people starting it by hand want the addresses plainly.
+  const devStaff = settings.enrolment.devStaff;
   process.stdout.write(
     bannerText({
       publicUrl,
       dbPath: settings.dbPath,
       production: settings.production,
       staffConsole: app.hasRoute({ method: 'GET', url: '/staff' }),
+      devStaffUser: devStaff?.username,
     }),
   );
 }

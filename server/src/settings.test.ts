@@ -22,6 +22,7 @@ const productionEnv = () => ({
   LUMORA_DIRECTORY_API_KEY: randomKey(),
   LUMORA_SERVER_KEY: randomKey(),
   LUMORA_PUBLIC_URL: 'https://site.example',
+  LUMORA_SMS_WEBHOOK_URL: 'https://sms.example/send',
   LUMORA_SITES_JSON: JSON.stringify([
     { SiteId: 1, SiteNameTh: 'ก', ApiEndpoint: '$PUBLIC_URL' },
     { SiteId: 2, SiteNameTh: 'ข', ApiEndpoint: 'https://other.example' },

@@ -1,4 +1,10 @@
 import path from 'node:path';
+import {
+  type EnrolmentSettings,
+  EnrolmentSettingsProblem,
+  enrolmentProductionProblems,
+  loadEnrolmentSettings,
+} from './enrolment_settings';
 
 /** The repository root (server/src/ → ../..). */
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -59,6 +65,8 @@ export interface Settings {
   readonly mapTileUrl: string;
   readonly jitsiUrl: string;
   readonly limits: ServerLimits;
+  /** Enrolment, sign-in and staff console (enrolment_settings.ts). */
+  readonly enrolment: EnrolmentSettings;
 }
 
 export class SettingsError extends Error {
@@ -236,10 +244,22 @@ export function loadSettings(env: Env = process.env): Settings {
     mapTileUrl,
     jitsiUrl,
     limits: parseLimits(env),
+    enrolment: enrolmentOf(env, production),
   };
-  if (production) checkProduction(settings, env);
+  if (production) checkProduction(settings, env, enrolmentProductionProblems(env, settings.enrolment));
   return settings;
 }
+
+// --- enrolment settings block ---
+function enrolmentOf(env: Env, production: boolean): EnrolmentSettings {
+  try {
+    return loadEnrolmentSettings(env, production);
+  } catch (e) {
+    if (e instanceof EnrolmentSettingsProblem) throw new SettingsError(e.message);
+    throw e;
+  }
+}
+// --- end of the enrolment settings block ---
 
 /** Guessable keys: short, or made of a handful of characters ("aaaa…", "abab…"). */
 export function isWeakKey(key: string): boolean {
@@ -252,8 +272,8 @@ function checkKey(problems: string[], name: string, value: string, devDefault: s
   else if (isWeakKey(value)) problems.push(`${name} is too simple (use a random key)`);
 }
 
-function checkProduction(s: Settings, env: Env): void {
-  const problems: string[] = [];
+function checkProduction(s: Settings, env: Env, moreProblems: readonly string[] = []): void {
+  const problems: string[] = [...moreProblems];
   checkKey(problems, 'LUMORA_DIRECTORY_API_KEY', s.directoryApiKey, DEV_DIRECTORY_API_KEY);
   checkKey(problems, 'LUMORA_SERVER_KEY', s.serverKey, DEV_SERVER_KEY);
   if (s.sites === null) {

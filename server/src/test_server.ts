@@ -1,4 +1,5 @@
 // Starts real servers for tests: in-process, each with its own database. Not used by main.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -33,8 +34,13 @@ export interface RunningServer {
   /** The server's database, for arranging rows a test needs. */
   db: Db;
   dbPath: string;
+  /** The development staff account of this server (password made at run time). */
+  staff: { username: string; password: string };
   close(): Promise<void>;
 }
+
+// One per process: the scrypt hash of a development staff password is then made once.
+const STAFF = { username: 'staff', password: randomBytes(18).toString('base64url') };
 
 /** A fresh SQLite path in its own temporary directory. */
 export function tempDbPath(prefix = 'lumora-test-'): string {
@@ -48,6 +54,8 @@ function testEnv(options: StartServerOptions, dbPath: string): Record<string, st
     LUMORA_HOST: '127.0.0.1',
     LUMORA_PORT: String(options.port ?? 0),
     LUMORA_DB: dbPath,
+    LUMORA_DEV_STAFF_USER: STAFF.username,
+    LUMORA_DEV_STAFF_PASSWORD: STAFF.password,
     ...options.env,
   };
   if (options.sitesJson !== undefined) {
@@ -119,7 +127,7 @@ export async function buildTestApp(options: Omit<StartServerOptions, 'port'> = {
     await close();
     throw e;
   }
-  return { url: publicUrlOf(app, settings), app, db, dbPath: settings.dbPath, close };
+  return { url: publicUrlOf(app, settings), app, db, dbPath: settings.dbPath, staff: { ...STAFF }, close };
 }
 
 /** Starts a listening server on 127.0.0.1 (a free port unless given). */
@@ -131,5 +139,5 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await close();
     throw e;
   }
-  return { url: publicUrlOf(app, settings), app, db, dbPath: settings.dbPath, close };
+  return { url: publicUrlOf(app, settings), app, db, dbPath: settings.dbPath, staff: { ...STAFF }, close };
 }

@@ -62,8 +62,14 @@ export function webApp(staticDir: string): WebApp {
       cacheControl: false,
       setHeaders: (res, filePath) => {
         res.setHeader('Cache-Control', cacheControlFor(path.relative(staticDir, filePath)));
-        res.setHeader('Vary', 'Accept-Encoding');
       },
+    });
+    // The reply's own Vary (CORS adds Origin) would replace one set on the raw response: add to it.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const vary = reply.getHeader('vary');
+      if (!vary) reply.header('vary', 'Accept-Encoding');
+      else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, Accept-Encoding`);
+      return payload;
     });
   };
 

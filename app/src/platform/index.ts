@@ -3,11 +3,15 @@ import { NativeAlarm } from './alarm.native';
 import { WebAlarm } from './alarm.web';
 import { NativeDeviceInfo } from './device_info.native';
 import { WebDeviceInfo } from './device_info.web';
+import { NativeGeolocation } from './geolocation.native';
+import { WebGeolocation } from './geolocation.web';
 import { NativePermissions } from './permissions.native';
 import { WebPermissions } from './permissions.web';
 import type { Platform } from './platform';
 import { NativePreferences } from './preferences.native';
 import { WebPreferences } from './preferences.web';
+import { NativePushMessaging } from './push_messaging.native';
+import { WebPushMessaging } from './push_messaging.web';
 import { NativeSecureStore } from './secure_store.native';
 import { WebSecureStore } from './secure_store.web';
 import { registerServiceWorker } from './service_worker.web';
@@ -26,6 +30,8 @@ export function createPlatform(): Platform {
       secureStore: new NativeSecureStore(),
       preferences: new NativePreferences(),
       alarm: new NativeAlarm(),
+      geolocation: new NativeGeolocation(),
+      pushMessaging: new NativePushMessaging(),
     };
   } else {
     // Alarm notifications on the web need the worker for their stop button.
@@ -36,6 +42,8 @@ export function createPlatform(): Platform {
       secureStore: new WebSecureStore(),
       preferences: new WebPreferences(),
       alarm: new WebAlarm(),
+      geolocation: new WebGeolocation(),
+      pushMessaging: new WebPushMessaging(),
     };
   }
   return platform;

@@ -1,14 +1,18 @@
 import { MemoryAlarm } from './alarm.memory';
 import { MemoryDeviceInfo } from './device_info.memory';
+import { MemoryGeolocation } from './geolocation.memory';
 import { MemoryPermissions } from './permissions.memory';
 import type { Platform } from './platform';
 import { MemoryPreferences } from './preferences.memory';
+import { MemoryPushMessaging } from './push_messaging.memory';
 import { MemorySecureStore } from './secure_store.memory';
 
 export { MemoryAlarm } from './alarm.memory';
 export { MemoryDeviceInfo } from './device_info.memory';
+export { MemoryGeolocation } from './geolocation.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { MemoryPreferences } from './preferences.memory';
+export { MemoryPushMessaging } from './push_messaging.memory';
 export { MemorySecureStore } from './secure_store.memory';
 
 export interface MemoryPlatform extends Platform {
@@ -17,6 +21,8 @@ export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly preferences: MemoryPreferences;
   readonly alarm: MemoryAlarm;
+  readonly geolocation: MemoryGeolocation;
+  readonly pushMessaging: MemoryPushMessaging;
 }
 
 /** Fakes for every port; an override keeps its own type, so its hooks stay reachable. */
@@ -29,6 +35,8 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     secureStore: new MemorySecureStore(),
     preferences: new MemoryPreferences(),
     alarm: new MemoryAlarm(),
+    geolocation: new MemoryGeolocation(),
+    pushMessaging: new MemoryPushMessaging(),
     ...overrides,
   } as Omit<MemoryPlatform, keyof O> & O;
 }

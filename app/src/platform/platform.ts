@@ -1,7 +1,9 @@
 import type { AlarmPort } from './alarm';
 import type { DeviceInfoPort } from './device_info';
+import type { GeolocationPort } from './geolocation';
 import type { PermissionsPort } from './permissions';
 import type { PreferencesPort } from './preferences';
+import type { PushMessagingPort } from './push_messaging';
 import type { SecureStorePort } from './secure_store';
 
 /** The platform facilities the app uses, one adapter each. */
@@ -11,4 +13,6 @@ export interface Platform {
   readonly secureStore: SecureStorePort;
   readonly preferences: PreferencesPort;
   readonly alarm: AlarmPort;
+  readonly geolocation: GeolocationPort;
+  readonly pushMessaging: PushMessagingPort;
 }

@@ -59,7 +59,7 @@ describe('start-up warm-up', () => {
       'Fresh install detected — clearing secure storage',
       `SiteFetch GET ${TEST_DIRECTORY} → 200`,
     ]);
-    expect(states).toEqual(['loading/true', 'loading/true', 'needsSiteSelection/false']);
+    expect(states).toEqual(['loading/true', 'loading/true', 'loading/true', 'needsSiteSelection/false']);
     expect(bootstrap.state.sites.map((s) => s.siteId)).toEqual([4]);
     // The configuration read the store before the wipe, as without the warm-up.
     expect((await t.container.read(appConfigProvider).future).apiBaseUrl).toBe('https://left-over');

@@ -35,7 +35,7 @@ it('creates the file and its directory, migrates once, enforces keys', async () 
     const accounts = await again.selectFrom('accounts').select('status').execute();
     expect(accounts.map((a) => a.status).sort()).toEqual(['ACTIVE', 'DISABLED']);
     const journal = await sql<{ name: string }>`select name from kysely_migration`.execute(again);
-    expect(journal.rows.map((r) => r.name)).toEqual(['0001_initial']);
+    expect(journal.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_enrolment']);
   } finally {
     await again.destroy();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -94,8 +94,116 @@ const m0001_initial: Migration = {
   },
 };
 
+const m0002_enrolment: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('registrations').addColumn('national_id_enc', 'text').execute();
+    await db.schema.alterTable('registrations').addColumn('otp_sent_at', 'text').execute();
+    await db.schema.alterTable('registrations').addColumn('device_password_hmac', 'text').execute();
+    await db.schema.alterTable('devices').addColumn('firebase_token', 'text').execute();
+    await db.schema.alterTable('devices').addColumn('latitude', 'real').execute();
+    await db.schema.alterTable('devices').addColumn('longitude', 'real').execute();
+    await db.schema.alterTable('devices').addColumn('located_at', 'text').execute();
+
+    // Every OTP sent, for the per-phone limit (the outbox is development only).
+    await db.schema
+      .createTable('otp_sends')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('registration_id', 'text', (c) =>
+        c.notNull().references('registrations.id').onDelete('cascade'),
+      )
+      .addColumn('sent_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('otp_sends_phone_sent')
+      .on('otp_sends')
+      .columns(['phone', 'sent_at'])
+      .execute();
+
+    await db.schema
+      .createTable('sms_outbox')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('code', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('token_families')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('revoked_at', 'text')
+      .execute();
+    await db.schema.createIndex('token_families_account').on('token_families').column('account_id').execute();
+    await db.schema
+      .createTable('auth_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('family_id', 'text', (c) => c.notNull().references('token_families.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql.raw(`kind IN ('ACCESS', 'REFRESH')`)))
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('auth_tokens_family').on('auth_tokens').column('family_id').execute();
+
+    await db.schema
+      .createTable('sign_in_failures')
+      .addColumn('device_id', 'text', (c) =>
+        c.primaryKey().references('devices.device_id').onDelete('cascade'),
+      )
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('locked_until', 'text')
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('staff_accounts')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('id_hash', 'text', (c) => c.primaryKey())
+      .addColumn('staff_id', 'text', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text')
+      .addColumn('detail', 'text')
+      .execute();
+  },
+  async down(db: AnyDb) {
+    for (const t of [
+      'audit_log',
+      'staff_sessions',
+      'staff_accounts',
+      'sign_in_failures',
+      'auth_tokens',
+      'token_families',
+      'sms_outbox',
+      'otp_sends',
+    ]) {
+      await db.schema.dropTable(t).execute();
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001_initial,
+  '0002_enrolment': m0002_enrolment,
 };
 
 export const migrationProvider: MigrationProvider = {

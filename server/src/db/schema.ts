@@ -7,6 +7,10 @@ export interface DevicesTable {
   device_id: string;
   /** JSON text of the device details the app reports (model, brand, version, platform). */
   details: string | null;
+  firebase_token: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  located_at: UtcText | null;
   created_at: UtcText;
   updated_at: UtcText;
 }
@@ -32,6 +36,8 @@ export interface RegistrationsTable {
   national_id_hmac: string;
   /** For staff screens only: the last four digits. */
   national_id_last4: string;
+  /** The number itself, AES-256-GCM under a key derived from the server key (shown to its owner only). */
+  national_id_enc: string | null;
   first_name: string;
   last_name: string;
   phone: string;
@@ -44,6 +50,9 @@ export interface RegistrationsTable {
   otp_expires_at: UtcText | null;
   otp_attempts: Generated<number>;
   otp_send_count: Generated<number>;
+  otp_sent_at: UtcText | null;
+  /** Set by Register; becomes the account's on approval. */
+  device_password_hmac: string | null;
   consent_version: string | null;
   consent_accepted_at: UtcText | null;
   /** End of the enrolment session (before account creation). */
@@ -69,10 +78,91 @@ export interface AccountsTable {
   updated_at: UtcText;
 }
 
+export interface OtpSendsTable {
+  id: Generated<number>;
+  phone: string;
+  registration_id: string;
+  sent_at: UtcText;
+}
+
+/** Development stand-in for the SMS gateway. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  message: string;
+  code: string | null;
+  created_at: UtcText;
+}
+
+/** One sign-in: its tokens rotate within it, and a reused refresh token revokes all of it. */
+export interface TokenFamiliesTable {
+  id: string;
+  account_id: string;
+  created_at: UtcText;
+  /** Absolute end of the sign-in; rotation never extends it. */
+  expires_at: UtcText;
+  revoked_at: UtcText | null;
+}
+
+export type TokenKind = 'ACCESS' | 'REFRESH';
+
+export interface AuthTokensTable {
+  /** SHA-256 (hex) of the opaque token. */
+  token_hash: string;
+  family_id: string;
+  kind: TokenKind;
+  expires_at: UtcText;
+  /** Refresh tokens: when they were exchanged. */
+  used_at: UtcText | null;
+  created_at: UtcText;
+}
+
+export interface SignInFailuresTable {
+  device_id: string;
+  failures: number;
+  locked_until: UtcText | null;
+  updated_at: UtcText;
+}
+
+export interface StaffAccountsTable {
+  id: string;
+  username: string;
+  /** "scrypt$N$r$p$salt$hash" (base64url). */
+  password_hash: string;
+  created_at: UtcText;
+  updated_at: UtcText;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 (hex) of the cookie's session id. */
+  id_hash: string;
+  staff_id: string;
+  created_at: UtcText;
+  expires_at: UtcText;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: UtcText;
+  /** "staff:<username>", "account:<id>", "device:<id>". */
+  actor: string;
+  action: string;
+  subject: string | null;
+  detail: string | null;
+}
+
 export interface Database {
   devices: DevicesTable;
   registrations: RegistrationsTable;
   accounts: AccountsTable;
+  otp_sends: OtpSendsTable;
+  sms_outbox: SmsOutboxTable;
+  token_families: TokenFamiliesTable;
+  auth_tokens: AuthTokensTable;
+  sign_in_failures: SignInFailuresTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Device = Selectable<DevicesTable>;

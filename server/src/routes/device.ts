@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
-import type { RoutePluginOptions } from '../context';
+import { callerOf, requireAccount } from '../authenticate';
+import type { AppContext, RoutePluginOptions } from '../context';
 import type { Db } from '../db/database';
 import { ok, sendFailure } from '../envelope';
+import { envelope, noData } from './answers';
 
 export const DEVICE_ID_INVALID = 'DEVICE_ID_INVALID';
 const DEVICE_ID_INVALID_MESSAGE = 'รหัสอุปกรณ์ไม่ถูกต้อง';
@@ -24,7 +26,10 @@ export interface DeviceStatusData {
   RemainingResends: null;
 }
 
-/** Where a device stands: an active account wins, then a registration awaiting approval (the newest). */
+/**
+ * Where a device stands: a registration awaiting approval (the newest) when it is newer than the device's
+ * active account (a re-enrolment after the app lost its password), else the active account, else none.
+ */
 export async function deviceStatus(db: Db, deviceId: string): Promise<DeviceStatusData> {
   const answer = (
     Status: DeviceRegistrationStatus,
@@ -40,21 +45,23 @@ export async function deviceStatus(db: Db, deviceId: string): Promise<DeviceStat
 
   const account = await db
     .selectFrom('accounts')
-    .select('id')
+    .select(['id', 'created_at'])
     .where('device_id', '=', deviceId)
     .where('status', '=', 'ACTIVE')
     .executeTakeFirst();
-  if (account) return answer('LOGIN');
 
   const pending = await db
     .selectFrom('registrations')
-    .select('id')
+    .select(['id', 'created_at'])
     .where('device_id', '=', deviceId)
     .where('status', '=', 'PENDING_APPROVAL')
     .orderBy('created_at', 'desc')
     .orderBy(sql`rowid`, 'desc')
     .executeTakeFirst();
-  return pending ? answer('PENDING_APPROVAL', pending.id) : answer('REGISTER');
+  if (pending && (!account || pending.created_at > account.created_at)) {
+    return answer('PENDING_APPROVAL', pending.id);
+  }
+  return account ? answer('LOGIN') : answer('REGISTER');
 }
 
 export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
@@ -71,4 +78,72 @@ export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     '/api/Device/RegistrationStatus/:deviceId',
     async (request, reply) => handler(request.params.deviceId, reply),
   );
+
+  deviceReports(app, ctx);
 };
+
+// --- reports of a signed-in device (push token, position) ---
+interface LocationBody {
+  Lat?: number;
+  Long?: number;
+  Latitude?: number;
+  Longitude?: number;
+}
+
+const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
+const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+
+function deviceReports(app: FastifyInstance, ctx: AppContext): void {
+  const authenticated = requireAccount(ctx.db);
+  const now = () => new Date().toISOString();
+
+  app.post<{ Body: { FirebaseToken: string } }>(
+    '/api/Device/UpdateFirebaseToken',
+    {
+      onRequest: authenticated,
+      schema: {
+        response: envelope(noData),
+        body: {
+          type: 'object',
+          required: ['FirebaseToken'],
+          properties: { FirebaseToken: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+      },
+    },
+    async (request) => {
+      await ctx.db
+        .updateTable('devices')
+        .set({ firebase_token: request.body.FirebaseToken, updated_at: now() })
+        .where('device_id', '=', callerOf(request).device_id)
+        .execute();
+      return ok(null);
+    },
+  );
+
+  // Sign-in reports "Lat"/"Long", the SOS call "Latitude"/"Longitude".
+  app.post<{ Body: LocationBody }>(
+    '/api/Device/UpdateLocation',
+    {
+      onRequest: authenticated,
+      schema: {
+        response: envelope(noData),
+        body: {
+          type: 'object',
+          properties: { Lat: latitude, Long: longitude, Latitude: latitude, Longitude: longitude },
+          anyOf: [{ required: ['Lat', 'Long'] }, { required: ['Latitude', 'Longitude'] }],
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const lat = (b.Latitude ?? b.Lat) as number;
+      const lng = (b.Longitude ?? b.Long) as number;
+      await ctx.db
+        .updateTable('devices')
+        .set({ latitude: lat, longitude: lng, located_at: now(), updated_at: now() })
+        .where('device_id', '=', callerOf(request).device_id)
+        .execute();
+      return ok(null);
+    },
+  );
+}

@@ -1,0 +1,21 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useAsyncValue } from '../../core/react_bindings';
+import { userInfoProvider } from '../../providers/user_info_provider';
+import './home_screen.css';
+
+/** The signed-in start: the greeting by name ("Guest" while the record loads or when there is none). */
+export function HomeScreen() {
+  const user = useAsyncValue(userInfoProvider);
+  const info = user.kind === 'data' ? user.value : null;
+  const name = info ? info.fullNameTh : 'Guest';
+  return (
+    <IonPage data-screen="home">
+      <IonContent className="home">
+        <header className="home__header">
+          <img className="home__logo" src="/assets/icons/ic_logo_white.png" alt="Lumora" />
+          <h1 className="home__greeting">สวัสดี {name}</h1>
+        </header>
+      </IonContent>
+    </IonPage>
+  );
+}

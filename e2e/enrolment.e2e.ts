@@ -1,0 +1,183 @@
+import type { Browser, Page } from '@playwright/test';
+import { DEMO_SITE_TH, expect, screen, test } from './fixtures';
+import { readSecureStore, screenshotPath, seriousAxeViolations } from './support';
+
+const FIRST = 'สมหญิง';
+const LAST = 'ทดลองใช้';
+
+/** A national ID with a valid check digit, different on every run. */
+function nationalId(): string {
+  const body = `1${String(Math.floor(Math.random() * 1e11)).padStart(11, '0')}`;
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(body[i]) * (13 - i);
+  return body + String((11 - (sum % 11)) % 10);
+}
+
+function phoneNumber(): string {
+  return `08${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+/** Controls on screen smaller than 48 × 48 px (inputs are measured by their Ionic host). */
+async function smallTapTargets(page: Page): Promise<string[]> {
+  const { seen, small } = await page.evaluate(() => {
+    const controls = [
+      ...document.querySelectorAll('button, a[href], ion-button, ion-input, ion-select, [role="radio"]'),
+    ]
+      .filter((el) => !el.parentElement?.closest('ion-input, ion-select, ion-button'))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0);
+    return {
+      seen: controls.length,
+      small: controls
+        .filter(({ r }) => r.width < 48 || r.height < 48)
+        .map(({ el, r }) => `${el.tagName.toLowerCase()} "${el.textContent?.trim()}" ${r.width}×${r.height}`),
+    };
+  });
+  expect(seen).toBeGreaterThan(0);
+  return small;
+}
+
+async function settle(page: Page) {
+  await page.waitForTimeout(600); // cross-fade and step slide
+}
+
+async function fill(page: Page, field: string, value: string) {
+  await page.locator(`ion-input[data-field="${field}"] input`).fill(value);
+}
+
+async function typeOnKeypad(page: Page, code: string) {
+  for (const d of code) await page.getByRole('button', { name: `เลข ${d}`, exact: true }).click();
+}
+
+async function staffPage(browser: Browser, url: string, staff: { username: string; password: string }) {
+  // Staff work at a desk: a desktop window, not the phone the app runs on.
+  const staffContext = await browser.newContext({
+    locale: 'th-TH',
+    viewport: { width: 1280, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+  const page = await staffContext.newPage();
+  await page.goto(`${url}/staff/login`);
+  await page.getByLabel('ชื่อผู้ใช้').fill(staff.username);
+  await page.getByLabel('รหัสผ่าน').fill(staff.password);
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+  await expect(page).toHaveURL(`${url}/staff`);
+  return page;
+}
+
+/** The newest code sent to `phone`, read from the outbox; never screenshotted. */
+async function latestOtp(staff: Page, url: string, phone: string): Promise<string> {
+  await staff.goto(`${url}/staff/sms`);
+  const cell = staff.locator(`tr[data-sms-phone="${phone}"] td[data-otp]`).first();
+  await expect(cell).toHaveText(/^\d{6}$/);
+  return (await cell.textContent())?.trim() ?? '';
+}
+
+test('enrolment from first start to the greeting, then a silent sign-in on reload', async ({
+  page,
+  server,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const id = nationalId();
+  const phone = phoneNumber();
+
+  await page.goto(server.url);
+  await page.getByText(DEMO_SITE_TH).click();
+  await expect(screen(page, 'registration')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'ลงทะเบียนผู้ใช้งาน' })).toBeVisible();
+
+  // The form: a wrong check digit is caught before anything is sent.
+  await fill(page, 'firstName', FIRST);
+  await fill(page, 'lastName', LAST);
+  await fill(page, 'nationalId', `${id.slice(0, 12)}${(Number(id[12]) + 1) % 10}`);
+  await fill(page, 'phone', phone);
+  await page.locator('ion-select[data-field="userTypeId"]').click();
+  await page.getByRole('radio', { name: 'ผู้สูงอายุ' }).click();
+  await page.getByRole('button', { name: 'ลงทะเบียน' }).click();
+  await expect(page.getByText('เลขประจำตัวประชาชนไม่ถูกต้อง')).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: screenshotPath('enrolment_form'), animations: 'disabled' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  expect(await smallTapTargets(page)).toEqual([]);
+
+  await fill(page, 'nationalId', id);
+  await page.getByRole('button', { name: 'ลงทะเบียน' }).click();
+
+  // The OTP screen shows dots, never digits.
+  await expect(page.getByRole('heading', { name: 'ยืนยัน OTP' })).toBeVisible();
+  await expect(page.getByText(phone)).toBeVisible();
+  await expect(page.getByText(/ขอรหัสใหม่ได้ใน \d+ วินาที/)).toBeVisible();
+  const staff = await staffPage(browser, server.url, server.staff);
+  const otp = await latestOtp(staff, server.url, phone);
+  await typeOnKeypad(page, otp.slice(0, 3));
+  await expect(page.locator('.code-view__dot--filled')).toHaveCount(3);
+  await settle(page);
+  await page.screenshot({ path: screenshotPath('enrolment_otp'), animations: 'disabled' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  expect(await smallTapTargets(page)).toEqual([]);
+  await expect(page.locator('body')).not.toContainText(otp.slice(0, 3));
+
+  // A wrong code: the alert, an empty code view, still on the OTP step.
+  await page.getByRole('button', { name: 'ลบตัวเลข' }).click();
+  await page.getByRole('button', { name: 'ลบตัวเลข' }).click();
+  await page.getByRole('button', { name: 'ลบตัวเลข' }).click();
+  const wrong = otp.replace(/.$/, (d) => String((Number(d) + 1) % 10));
+  await typeOnKeypad(page, wrong);
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('รหัส OTP ไม่ถูกต้อง กรุณาลองใหม่');
+  await alert.getByRole('button', { name: 'ตกลง' }).click();
+  await expect(alert).toBeHidden();
+  await expect(page.locator('.code-view__dot--filled')).toHaveCount(0);
+
+  await typeOnKeypad(page, otp);
+
+  // Consent: accept only after reading to the end.
+  await expect(page.getByRole('heading', { name: 'ข้อตกลงและเงื่อนไข' })).toBeVisible();
+  const box = page.getByRole('region', { name: 'ข้อตกลงและเงื่อนไข' });
+  await expect(box).not.toBeEmpty();
+  const accept = page.getByRole('button', { name: 'ยอมรับข้อตกลง' });
+  const scrolls = await box.evaluate((el) => el.scrollHeight > el.clientHeight + 50);
+  if (scrolls) await expect(accept).toBeDisabled();
+  await settle(page);
+  await page.screenshot({ path: screenshotPath('enrolment_consent'), animations: 'disabled' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  expect(await smallTapTargets(page)).toEqual([]);
+  await box.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(accept).toBeEnabled();
+  await accept.click();
+
+  // The approval wait.
+  await expect(screen(page, 'approval')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'กำลังรอการอนุมัติ' })).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: screenshotPath('enrolment_approval'), animations: 'disabled' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  const stored = await readSecureStore(page);
+  expect(stored.sec_password).toMatch(/^[0-9a-f]{64}$/);
+
+  // Staff approve in the console; the app notices on its next poll.
+  await staff.goto(`${server.url}/staff`);
+  const row = staff.locator('tr[data-registration-id]', { hasText: FIRST });
+  await expect(row).toBeVisible();
+  await expect(row).not.toContainText(id);
+  await staff.screenshot({ path: screenshotPath('staff_approvals') });
+  expect(await seriousAxeViolations(staff)).toEqual([]);
+  await row.getByRole('button', { name: `อนุมัติ ${FIRST}` }).click();
+  await expect(staff.locator('tr[data-registration-id]', { hasText: FIRST })).toHaveCount(0);
+
+  await expect(screen(page, 'home')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: `สวัสดี ${FIRST} ${LAST}` })).toBeVisible();
+  expect((await readSecureStore(page)).sec_access_token).toBeTruthy();
+
+  // A new start signs in by itself.
+  await page.reload();
+  await expect(screen(page, 'home')).toBeVisible();
+  await expect(page.getByRole('heading', { name: `สวัสดี ${FIRST} ${LAST}` })).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: screenshotPath('enrolment_home'), animations: 'disabled' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  await staff.context().close();
+});
