@@ -80,6 +80,7 @@ async function pageFigures(appDist: string, emptyDist: string): Promise<void> {
     row('performance score', String(lh.score), `${lhEmpty.score} empty page`, '>= 95', lh.score >= 95);
     row('largest contentful paint', ms(lh.lcpMs), `${ms(lhEmpty.lcpMs)} empty page`, '', null);
     row('first contentful paint', ms(lh.fcpMs), `${ms(lhEmpty.fcpMs)} empty page`, '', null);
+    console.log(`  largest paint: ${lh.lcpElement.slice(0, 100)}`);
     row('total blocking time', ms(lh.tbtMs), `${ms(lhEmpty.tbtMs)} empty page`, '', null);
   } finally {
     await browser.close();
