@@ -36,11 +36,21 @@ export function launchBrowser(): Promise<Browser> {
 const WATCH = `
 window.__marks = {};
 const selectors = __SELECTORS__;
+// A screen whose picture is still loading is not on screen yet.
+const picturesLoaded = (el) => {
+  const urls = getComputedStyle(el)
+    .backgroundImage.split('url(')
+    .slice(1)
+    .map((part) => part.split(')')[0].replaceAll('"', ''));
+  const loaded = new Set(performance.getEntriesByType('resource').map((e) => e.name));
+  return urls.every((u) => loaded.has(new URL(u, location.href).href))
+    && [...el.querySelectorAll('img')].every((img) => img.complete);
+};
 const tick = () => {
   for (const sel of selectors) {
     if (window.__marks[sel] !== undefined) continue;
     const el = document.querySelector(sel);
-    if (el && el.getBoundingClientRect().height > 0) window.__marks[sel] = performance.now();
+    if (el && el.getBoundingClientRect().height > 0 && picturesLoaded(el)) window.__marks[sel] = performance.now();
   }
   if (Object.keys(window.__marks).length < selectors.length) requestAnimationFrame(tick);
 };

@@ -7,6 +7,14 @@ export interface LighthouseResult {
   readonly lcpMs: number;
   readonly fcpMs: number;
   readonly tbtMs: number;
+  /** What Lighthouse took as the largest paint, for telling where it comes from. */
+  readonly lcpElement: string;
+}
+
+function lcpElementOf(details: unknown): string {
+  // details: { items: [{ items: [{ node: { snippet } }] }] } in Lighthouse 12
+  const text = JSON.stringify(details ?? {});
+  return /"snippet":"((?:[^"\\]|\\.)*)"/.exec(text)?.[1]?.replace(/\\"/g, '"') ?? '?';
 }
 
 export async function lighthouseMobile(url: string): Promise<LighthouseResult> {
@@ -38,6 +46,7 @@ export async function lighthouseMobile(url: string): Promise<LighthouseResult> {
       lcpMs: audit('largest-contentful-paint'),
       fcpMs: audit('first-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     chrome.kill();

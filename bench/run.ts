@@ -15,6 +15,18 @@ const SPLASH = '[data-screen="splash"]';
 const SITE_LIST = '[data-screen="site_selection"] .site-row';
 const EMPTY = '[data-screen="empty"] ion-content';
 
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+/** Lighthouse's score moves by a few points from run to run on a shared machine. */
+async function medianLighthouse(url: string) {
+  const runs = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseMobile(url));
+  runs.sort((a, b) => a.score - b.score);
+  const mid = runs[Math.floor(runs.length / 2)];
+  if (!mid) throw new Error('no Lighthouse run');
+  return mid;
+}
+
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (t: number) => `${t.toFixed(0)} ms`;
 
@@ -74,12 +86,13 @@ async function pageFigures(appDist: string, emptyDist: string): Promise<void> {
     row('  of which html, scripts, styles', kB(loaded.code), '', '', null);
     row('  of which fonts, pictures', kB(loaded.other), '', '', null);
 
-    header('Lighthouse mobile, site list (first visit)');
-    const lh = await lighthouseMobile(`${appServer.url}/`);
-    const lhEmpty = await lighthouseMobile(emptyUrl);
+    header(`Lighthouse mobile, site list (first visit; the run with the median score of ${LIGHTHOUSE_RUNS})`);
+    const lh = await medianLighthouse(`${appServer.url}/`);
+    const lhEmpty = await medianLighthouse(emptyUrl);
     row('performance score', String(lh.score), `${lhEmpty.score} empty page`, '>= 95', lh.score >= 95);
     row('largest contentful paint', ms(lh.lcpMs), `${ms(lhEmpty.lcpMs)} empty page`, '', null);
     row('first contentful paint', ms(lh.fcpMs), `${ms(lhEmpty.fcpMs)} empty page`, '', null);
+    console.log(`  largest paint: ${lh.lcpElement.slice(0, 100)}`);
     row('total blocking time', ms(lh.tbtMs), `${ms(lhEmpty.tbtMs)} empty page`, '', null);
   } finally {
     await browser.close();

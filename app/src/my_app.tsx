@@ -50,6 +50,8 @@ function RootView() {
       // After the first frame, so the splash is on screen while start-up runs.
       requestAnimationFrame(() => {
         void runStartSequence(container, keyNavigate, () => mounted.current).catch(() => {});
+        // The page's own splash (index.html) goes once ours has been drawn over it.
+        requestAnimationFrame(() => document.getElementById('boot-splash')?.remove());
       });
     }
     return () => {
