@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeAlarm } from './alarm.native';
 import { WebAlarm } from './alarm.web';
+import { NativeAppLifecycle } from './app_lifecycle.native';
+import { WebAppLifecycle } from './app_lifecycle.web';
 import { NativeDeviceInfo } from './device_info.native';
 import { WebDeviceInfo } from './device_info.web';
 import { NativePermissions } from './permissions.native';
@@ -11,6 +13,9 @@ import { WebPreferences } from './preferences.web';
 import { NativeSecureStore } from './secure_store.native';
 import { WebSecureStore } from './secure_store.web';
 import { registerServiceWorker } from './service_worker.web';
+import { NativeSqlDatabase } from './sql_database.native';
+import { WebSqlDatabase } from './sql_database.web';
+import { browserSqlEngine } from './sql_engine.web';
 
 export type { Platform } from './platform';
 
@@ -26,6 +31,8 @@ export function createPlatform(): Platform {
       secureStore: new NativeSecureStore(),
       preferences: new NativePreferences(),
       alarm: new NativeAlarm(),
+      sqlDatabase: new NativeSqlDatabase(),
+      appLifecycle: new NativeAppLifecycle(),
     };
   } else {
     // Alarm notifications on the web need the worker for their stop button.
@@ -36,6 +43,8 @@ export function createPlatform(): Platform {
       secureStore: new WebSecureStore(),
       preferences: new WebPreferences(),
       alarm: new WebAlarm(),
+      sqlDatabase: new WebSqlDatabase({ engine: browserSqlEngine }),
+      appLifecycle: new WebAppLifecycle(),
     };
   }
   return platform;

@@ -1,15 +1,19 @@
 import { MemoryAlarm } from './alarm.memory';
+import { MemoryAppLifecycle } from './app_lifecycle.memory';
 import { MemoryDeviceInfo } from './device_info.memory';
 import { MemoryPermissions } from './permissions.memory';
 import type { Platform } from './platform';
 import { MemoryPreferences } from './preferences.memory';
 import { MemorySecureStore } from './secure_store.memory';
+import { MemorySqlDatabase } from './sql_database.memory';
 
 export { MemoryAlarm } from './alarm.memory';
+export { MemoryAppLifecycle } from './app_lifecycle.memory';
 export { MemoryDeviceInfo } from './device_info.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { MemoryPreferences } from './preferences.memory';
 export { MemorySecureStore } from './secure_store.memory';
+export { MemorySqlDatabase } from './sql_database.memory';
 
 export interface MemoryPlatform extends Platform {
   readonly deviceInfo: MemoryDeviceInfo;
@@ -17,6 +21,8 @@ export interface MemoryPlatform extends Platform {
   readonly secureStore: MemorySecureStore;
   readonly preferences: MemoryPreferences;
   readonly alarm: MemoryAlarm;
+  readonly sqlDatabase: MemorySqlDatabase;
+  readonly appLifecycle: MemoryAppLifecycle;
 }
 
 /** Fakes for every port; an override keeps its own type, so its hooks stay reachable. */
@@ -29,6 +35,8 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     secureStore: new MemorySecureStore(),
     preferences: new MemoryPreferences(),
     alarm: new MemoryAlarm(),
+    sqlDatabase: new MemorySqlDatabase(),
+    appLifecycle: new MemoryAppLifecycle(),
     ...overrides,
   } as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -1,8 +1,10 @@
 import type { AlarmPort } from './alarm';
+import type { AppLifecyclePort } from './app_lifecycle';
 import type { DeviceInfoPort } from './device_info';
 import type { PermissionsPort } from './permissions';
 import type { PreferencesPort } from './preferences';
 import type { SecureStorePort } from './secure_store';
+import type { SqlDatabasePort } from './sql_database';
 
 /** The platform facilities the app uses, one adapter each. */
 export interface Platform {
@@ -11,4 +13,6 @@ export interface Platform {
   readonly secureStore: SecureStorePort;
   readonly preferences: PreferencesPort;
   readonly alarm: AlarmPort;
+  readonly sqlDatabase: SqlDatabasePort;
+  readonly appLifecycle: AppLifecyclePort;
 }
