@@ -126,7 +126,10 @@ export class MedicationReminderNotifier extends AsyncNotifier<MedicationReminder
 
   /** Sends queued changes in the order they were made; false when one must wait for a later sync. */
   private async _flushOutbox(): Promise<boolean> {
-    for (const entry of await this._local.outbox()) {
+    // Read afresh each time: a confirmed create gives the changes queued after it their server id.
+    for (;;) {
+      const [entry] = await this._local.outbox();
+      if (!entry) return true;
       try {
         if (!(await this._send(entry))) return false;
       } catch (e) {
@@ -134,7 +137,6 @@ export class MedicationReminderNotifier extends AsyncNotifier<MedicationReminder
         return false;
       }
     }
-    return true;
   }
 
   private async _send(entry: OutboxEntry): Promise<boolean> {
