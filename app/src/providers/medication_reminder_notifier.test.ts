@@ -1,39 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../config/settings';
-import { overrideWithValue, ProviderContainer } from '../core/provider_container';
 import { MedicationReminder, RecurrenceType, ReminderTime } from '../models/medication_reminder_model';
-import { createMemoryPlatform, MemorySqlDatabase } from '../platform/memory';
-import { DeviceDetailService } from '../services/device_detail_service';
+import type { MemorySqlDatabase } from '../platform/memory';
 import { EMERGENCY_ALARM_ID } from '../services/medication_reminder_alarms';
 import { MedicationReminderService } from '../services/medication_reminder_service';
-import { SecureKeys } from '../services/secure_storage_service';
 import { captureLog } from '../test_support/capture_log';
 import { FakeHttp } from '../test_support/fake_http';
 import { FakeReminderServer } from '../test_support/fake_reminder_server';
-import { TEST_SITE } from '../test_support/test_container';
-import { medicationReminderProvider } from './medication_reminder_notifier';
-import { httpClientProvider, platformProvider, settingsProvider } from './platform_provider';
+import { medicationContainer } from '../test_support/medication_container';
 
 const lines = captureLog();
 
-/** One process: a new start over the same files and the same server is an app restart. */
-function start(files = new Map<string, Uint8Array>(), http = new FakeHttp()) {
-  MedicationReminderService.reset();
-  DeviceDetailService.reset();
-  const platform = createMemoryPlatform({ sqlDatabase: new MemorySqlDatabase(files) });
-  void platform.secureStore.write(SecureKeys.endpointUrl, TEST_SITE);
-  void platform.secureStore.write(SecureKeys.accessToken, `t-${crypto.randomUUID()}`);
-  void platform.secureStore.write(SecureKeys.tokenExpiresAt, '2999-01-01T00:00:00Z');
-  const container = new ProviderContainer({
-    overrides: [
-      overrideWithValue(platformProvider, platform),
-      overrideWithValue(httpClientProvider, http.fetch),
-      overrideWithValue(settingsProvider, settings),
-    ],
-  });
-  const notifier = container.read(medicationReminderProvider);
-  return { notifier, platform, http, files };
-}
+const start = medicationContainer;
 
 let server: FakeReminderServer;
 let http: FakeHttp;

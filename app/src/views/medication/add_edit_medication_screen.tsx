@@ -141,7 +141,8 @@ export function AddEditMedicationScreen({
           <IonTitle>
             <h1 className="med-title">{title}</h1>
           </IonTitle>
-          <IonButtons slot="end">
+          {/* Not inside IonButtons: its slot handling trips over a child that is swapped. */}
+          <div slot="end" className="med-toolbar-end">
             {saving ? (
               <span className="med-toolbar-progress" role="progressbar" aria-label="กำลังบันทึก">
                 <IonSpinner name="crescent" aria-hidden="true" />
@@ -151,7 +152,7 @@ export function AddEditMedicationScreen({
                 บันทึก
               </button>
             )}
-          </IonButtons>
+          </div>
         </IonToolbar>
       </IonHeader>
       <IonContent className="med-page">
@@ -217,11 +218,10 @@ export function AddEditMedicationScreen({
               </button>
             </div>
             {times.length === 0 ? (
-              <p className="med-section__empty">
-                ยังไม่มีเวลาแจ้งเตือน
-                <br />
-                {'กดปุ่ม "เพิ่มเวลา" เพื่อเพิ่ม'}
-              </p>
+              <div className="med-section__empty">
+                <p>ยังไม่มีเวลาแจ้งเตือน</p>
+                <p>{'กดปุ่ม "เพิ่มเวลา" เพื่อเพิ่ม'}</p>
+              </div>
             ) : (
               <ul className="med-times">
                 {times.map((t, i) => (
