@@ -1,4 +1,4 @@
-import { AsyncNotifier, AsyncValue } from '../core/async_value';
+import { AsyncNotifier } from '../core/async_value';
 import { log } from '../core/log';
 import { futureProvider, provider } from '../core/provider_container';
 import type { ApiResponse } from '../models/app_models';

@@ -73,7 +73,7 @@ export class MedicationReminderService {
   initialize(): Promise<void> {
     this._ready ??= (async () => {
       this._initialized = true;
-      this._db = await this._sql.open(MEDICATION_DB_NAME, medicationSchema);
+      await this._initDb();
       await this.rescheduleAll();
     })();
     this._ready.catch(() => {
@@ -81,6 +81,11 @@ export class MedicationReminderService {
       this._ready = null;
     });
     return this._ready;
+  }
+
+  /** Opens the file, creating or upgrading it; alarms are not touched. */
+  async _initDb(): Promise<void> {
+    this._db = await this._sql.open(MEDICATION_DB_NAME, medicationSchema);
   }
 
   private get _database(): SqlDatabase {
@@ -96,16 +101,16 @@ export class MedicationReminderService {
 
   private async _readAll(db: SqlExecutor): Promise<MedicationReminder[]> {
     const rows = await db.query('medications', { orderBy: 'name ASC' });
-    const result: MedicationReminder[] = [];
-    for (const row of rows) {
-      const times = await db.query('medication_times', {
-        where: 'medication_id = ?',
-        whereArgs: [row.id ?? null],
-        orderBy: 'hour ASC, minute ASC',
-      });
-      result.push(MedicationReminder.fromMap(row, times.map(ReminderTime.fromMap)));
+    // One read of all times, grouped by owner, gives what one query per reminder would.
+    const times = await db.query('medication_times', { orderBy: 'medication_id ASC, hour ASC, minute ASC' });
+    const byOwner = new Map<number, ReminderTime[]>();
+    for (const t of times) {
+      const time = ReminderTime.fromMap(t);
+      const list = byOwner.get(time.medicationId);
+      if (list) list.push(time);
+      else byOwner.set(time.medicationId, [time]);
     }
-    return result;
+    return rows.map((row) => MedicationReminder.fromMap(row, byOwner.get(Number(row.id)) ?? []));
   }
 
   /** A reminder whose new id has no room for alarm ids is not kept: the caller hears it. */

@@ -75,7 +75,11 @@ export function EasyTimePicker({
             onStep={(by) => step('minute', by)}
           />
         </div>
-        <button type="button" className="med-button med-button--wide" onClick={() => onDone(time)}>
+        <button
+          type="button"
+          className="med-button med-button--wide med-button--pre"
+          onClick={() => onDone(time)}
+        >
           {`ยืนยัน  ${two(time.hour)}:${two(time.minute)} น.`}
         </button>
         <button type="button" className="med-text-button" onClick={() => onDone(null)}>
@@ -104,7 +108,7 @@ function _TimeColumn({
   const ups = steps.filter(([by]) => by > 0);
   const downs = steps.filter(([by]) => by < 0);
   return (
-    <fieldset className="med-picker__column">
+    <fieldset className={`med-picker__column${steps.length < 4 ? ' med-picker__column--short' : ''}`}>
       <legend className="med-picker__label">{label}</legend>
       {ups.map(([by, large]) => (
         <_StepButton key={by} label={label} by={by} large={large} onStep={onStep} />

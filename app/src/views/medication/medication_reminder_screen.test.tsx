@@ -70,7 +70,7 @@ describe('MedicationReminderScreen', () => {
     expect(within(cards[1]!).getByText('ทุกวันจันทร์')).toBeInTheDocument();
     expect(cards[1]!.querySelectorAll('.med-chip--off')).toHaveLength(1);
     expect(within(cards[1]!).getByRole('switch')).not.toBeChecked();
-    await userEvent.click(first.getByRole('button', { name: 'แก้ไข พาราเซตามอล' }));
+    await userEvent.click(first.getByRole('button', { name: /^พาราเซตามอล/ }));
     expect(stack.push.mock.calls[0]![1]).toMatchObject({
       reminder: expect.objectContaining({ name: 'พาราเซตามอล' }),
     });

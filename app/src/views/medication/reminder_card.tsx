@@ -15,7 +15,7 @@ export function _ReminderCard({ reminder, onToggle, onDelete, onEdit }: Reminder
   const on = reminder.isEnabled;
   return (
     <article className={`med-card${on ? '' : ' med-card--off'}`} aria-label={reminder.name}>
-      <button type="button" className="med-card__body" onClick={onEdit} aria-label={`แก้ไข ${reminder.name}`}>
+      <button type="button" className="med-card__body" onClick={onEdit}>
         <MedicationIcon className="med-card__icon" />
         <span className="med-card__text">
           <span className="med-card__name">{reminder.name}</span>
