@@ -136,3 +136,40 @@ export function alarmRequest(reminder: MedicationReminder, id: number, at: Date)
     iOSBackgroundAudio: true,
   };
 }
+
+const secondOf = (d: Date) => Math.floor(d.getTime() / 1000);
+
+/**
+ * The facility drops any saved alarm due in the same second as a new one, so two medicines at 08:00
+ * would leave one silent (or a reminder would end a ringing emergency). Each alarm takes the first
+ * second of its minute that no other id holds.
+ */
+export class AlarmSeconds {
+  private readonly _owner = new Map<number, number>();
+  private readonly _secondOf = new Map<number, number>();
+
+  constructor(saved: readonly AlarmRequest[]) {
+    for (const a of saved) this._take(a.id, secondOf(a.dateTime));
+  }
+
+  place(id: number, at: Date): Date {
+    const old = this._secondOf.get(id);
+    if (old !== undefined && this._owner.get(old) === id) this._owner.delete(old);
+    const first = secondOf(at);
+    for (let s = first; s < first - (first % 60) + 60; s++) {
+      const owner = this._owner.get(s);
+      if (owner === undefined || owner === id) {
+        this._take(id, s);
+        return new Date(s * 1000);
+      }
+    }
+    // Sixty alarms in one minute: the facility's own rule decides.
+    this._take(id, first);
+    return at;
+  }
+
+  private _take(id: number, second: number): void {
+    this._owner.set(second, id);
+    this._secondOf.set(id, second);
+  }
+}

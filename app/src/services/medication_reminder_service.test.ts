@@ -195,7 +195,8 @@ describe('alarms', () => {
     );
     clock = new Date(2025, 2, 5, 8, 0);
     await service.insert(daily('b', t(8, 0), t(20, 0)));
-    expect(alarm.saved.find((a) => a.id === 20000)!.dateTime.getTime()).toBe(at(6, 8, 0));
+    // Tomorrow 08:00:00 is a's: b rings a second later rather than replacing it.
+    expect(alarm.saved.find((a) => a.id === 20000)!.dateTime.getTime()).toBe(at(6, 8, 0) + 1000);
     expect(alarm.saved.find((a) => a.id === 20010)!.dateTime.getTime()).toBe(at(5, 20, 0));
     expect(ids(alarm).filter((id) => id >= 20000)).toEqual([
       20000, 20001, 20002, 20003, 20004, 20005, 20006, 20010, 20011, 20012, 20013, 20014, 20015, 20016,
@@ -266,6 +267,25 @@ describe('alarms', () => {
     expect(ids(alarm)).toContain(990006);
     await service.delete(99);
     expect(ids(alarm)).toEqual([42, EMERGENCY_ALARM_ID]);
+  });
+
+  it('two medicines at one time both ring; an emergency due that second is not replaced', async () => {
+    const emergency = { ...foreign(EMERGENCY_ALARM_ID), dateTime: new Date(at(5, 8, 0)) };
+    const { service, alarm } = setup(new Map(), [emergency]);
+    await service.initialize();
+    await service.insert(daily('a', t(8, 0)));
+    await service.insert(daily('b', t(8, 0)));
+    const second = (id: number) =>
+      (alarm.saved.find((a) => a.id === id)!.dateTime.getTime() - at(5, 8, 0)) / 1000;
+    expect([second(EMERGENCY_ALARM_ID), second(10000), second(20000)]).toEqual([0, 1, 2]);
+    expect(alarm.saved).toHaveLength(15);
+    await service.rescheduleAll();
+    expect(alarm.saved).toHaveLength(15);
+    clock = new Date(2025, 2, 5, 9, 0);
+    await alarm.stop(10000);
+    await alarm.stop(20000);
+    expect(await service.topUpAlarms()).toBe(2);
+    expect(await service.topUpAlarms()).toBe(0);
   });
 
   it('a reminder id beyond 214747 is refused before anything is stored', async () => {

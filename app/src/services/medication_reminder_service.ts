@@ -3,6 +3,7 @@ import { MedicationReminder, ReminderTime } from '../models/medication_reminder_
 import type { AlarmPort } from '../platform/alarm';
 import type { SqlDatabase, SqlDatabasePort, SqlExecutor } from '../platform/sql_database';
 import {
+  AlarmSeconds,
   alarmRequest,
   checkAlarmRange,
   isAlarmOfReminder,
@@ -303,10 +304,11 @@ export class MedicationReminderService {
     for (const alarm of await this._alarm.savedAlarms()) {
       if (isReminderAlarmId(alarm.id)) await this._alarm.stop(alarm.id);
     }
+    const seconds = new AlarmSeconds(await this._alarm.savedAlarms());
     for (const reminder of await this.getAll()) {
       if (!reminder.isEnabled) continue;
       try {
-        await this._scheduleAll(reminder);
+        await this._scheduleAll(reminder, seconds);
       } catch (e) {
         // One reminder without room for its ids must not silence all the others.
         if (!(e instanceof ReminderAlarmRangeError)) throw e;
@@ -323,6 +325,8 @@ export class MedicationReminderService {
     const now = this._now();
     const saved = await this._alarm.savedAlarms();
     const byId = new Map(saved.map((a) => [a.id, a]));
+    const seconds = new AlarmSeconds(saved);
+    const minute = (d: Date) => Math.floor(d.getTime() / 60_000);
     let added = 0;
     for (const reminder of await this.getAll()) {
       if (!reminder.isEnabled) continue;
@@ -337,16 +341,16 @@ export class MedicationReminderService {
           ids
             .map((id) => byId.get(id))
             .filter((a) => a !== undefined && a.dateTime.getTime() > now.getTime())
-            .map((a) => a!.dateTime.getTime()),
+            .map((a) => minute(a!.dateTime)),
         );
         const missing = planAlarms(reminder, index, time, now).filter(
-          (p) => p.at.getTime() > now.getTime() && !have.has(p.at.getTime()),
+          (p) => p.at.getTime() > now.getTime() && !have.has(minute(p.at)),
         );
         const free = ids.filter((id) => !byId.has(id));
         for (const [i, p] of missing.entries()) {
           const id = free[i];
           if (id === undefined) break;
-          await this._alarm.set(alarmRequest(reminder, id, p.at));
+          await this._alarm.set(alarmRequest(reminder, id, seconds.place(id, p.at)));
           added++;
         }
       }
@@ -354,15 +358,23 @@ export class MedicationReminderService {
     return added;
   }
 
-  async _scheduleAll(reminder: MedicationReminder): Promise<void> {
+  async _scheduleAll(reminder: MedicationReminder, seconds?: AlarmSeconds): Promise<void> {
     checkAlarmRange(reminder);
-    for (const [index, time] of reminder.times.entries()) await this._scheduleOne(reminder, index, time);
+    const taken = seconds ?? new AlarmSeconds(await this._alarm.savedAlarms());
+    for (const [index, time] of reminder.times.entries())
+      await this._scheduleOne(reminder, index, time, taken);
   }
 
-  async _scheduleOne(reminder: MedicationReminder, index: number, time: ReminderTime): Promise<void> {
+  async _scheduleOne(
+    reminder: MedicationReminder,
+    index: number,
+    time: ReminderTime,
+    seconds: AlarmSeconds,
+  ): Promise<void> {
     const now = this._now();
     const setAlarm = async (id: number, at: Date) => {
-      if (at.getTime() > now.getTime()) await this._alarm.set(alarmRequest(reminder, id, at));
+      if (at.getTime() > now.getTime())
+        await this._alarm.set(alarmRequest(reminder, id, seconds.place(id, at)));
     };
     for (const p of planAlarms(reminder, index, time, now)) await setAlarm(p.id, p.at);
   }
