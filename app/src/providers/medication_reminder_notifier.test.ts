@@ -205,6 +205,21 @@ describe('offline', () => {
     expect(server.records.size).toBe(1);
   });
 
+  it('an edit from a copy read before the server confirmed it keeps the server id and reaches the server', async () => {
+    server.down = true;
+    const { notifier } = start(new Map(), http);
+    await notifier.future;
+    await notifier.add(new MedicationReminder({ name: 'ก', times: [t(8, 0)] }));
+    const [stale] = await settled(notifier);
+    expect(stale!.apiId).toBeUndefined();
+    server.down = false;
+    await notifier.invalidate();
+    await notifier.edit(stale!.copyWith({ name: 'ก แก้' }));
+    const list = await settled(notifier);
+    expect(list.map((r) => [r.name, r.apiId])).toEqual([['ก แก้', 100]]);
+    expect(server.records.get(100)).toMatchObject({ MedicineName: 'ก แก้' });
+  });
+
   it('a refused create is dropped: the reminder stays local, the queue moves on', async () => {
     const { notifier } = start(new Map(), http);
     await notifier.future;

@@ -148,7 +148,10 @@ export class MedicationReminderService {
     const id = this._requireId(reminder);
     checkAlarmRange(reminder);
     const times = await this._database.transaction(async (tx) => {
-      const { id: _keep, ...values } = reminder.toMap();
+      // A copy read before the server confirmed the reminder must not wipe the id it has since.
+      const { id: _keep, api_id, ...rest } = reminder.toMap();
+      const values = reminder.apiId === undefined ? rest : { ...rest, api_id: api_id ?? null };
+      const apiId = reminder.apiId ?? (await this._apiIdOf(tx, id));
       await tx.update('medications', values, 'id = ?', [id]);
       await tx.delete('medication_times', 'medication_id = ?', [id]);
       const stored: ReminderTime[] = [];
@@ -160,8 +163,10 @@ export class MedicationReminderService {
         });
         stored.push(new ReminderTime(t.hour, t.minute, id, timeId));
       }
-      if (options.queue)
-        await this._enqueueChange(tx, 'edit', reminder, reminder.toApiUpdateJson(this._now()));
+      if (options.queue) {
+        const current = reminder.withApiId(apiId);
+        await this._enqueueChange(tx, 'edit', current, current.toApiUpdateJson(this._now()));
+      }
       return stored;
     });
     await this._cancelAll(id);
@@ -184,9 +189,10 @@ export class MedicationReminderService {
 
   async toggleEnabled(reminder: MedicationReminder, options: QueueOption = {}): Promise<MedicationReminder> {
     const id = this._requireId(reminder);
-    const flipped = reminder.copyWith({ isEnabled: !reminder.isEnabled });
+    let flipped = reminder.copyWith({ isEnabled: !reminder.isEnabled });
     if (flipped.isEnabled) checkAlarmRange(flipped);
     await this._database.transaction(async (tx) => {
+      flipped = flipped.withApiId(reminder.apiId ?? (await this._apiIdOf(tx, id)));
       await tx.update('medications', { is_enabled: flipped.isEnabled ? 1 : 0 }, 'id = ?', [id]);
       if (options.queue)
         await this._enqueueChange(tx, 'toggle', flipped, flipped.toApiUpdateJson(this._now()));
@@ -198,6 +204,11 @@ export class MedicationReminderService {
 
   async setApiId(id: number, apiId: number): Promise<void> {
     await this._database.update('medications', { api_id: apiId }, 'id = ?', [id]);
+  }
+
+  private async _apiIdOf(tx: SqlExecutor, id: number): Promise<number | undefined> {
+    const [row] = await tx.query('medications', { columns: ['api_id'], where: 'id = ?', whereArgs: [id] });
+    return row?.api_id === null || row?.api_id === undefined ? undefined : Number(row.api_id);
   }
 
   private _requireId(reminder: MedicationReminder): number {
