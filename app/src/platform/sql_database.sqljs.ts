@@ -169,8 +169,15 @@ export class SqlJsDatabase implements SqlDatabase {
     const stmt = this._db.prepare(sql);
     try {
       stmt.bind(args as SqlValue[]);
+      // Column names once per statement, not once per row as getAsObject does.
+      const names = stmt.getColumnNames();
       const rows: SqlRow[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+      while (stmt.step()) {
+        const values = stmt.get();
+        const row: Record<string, SqlValue> = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] ?? null;
+        rows.push(row);
+      }
       return rows;
     } finally {
       stmt.free();
