@@ -6,9 +6,9 @@ import { MemorySqlDatabase } from '../../platform/memory';
 import { MEDICATION_DB_NAME, medicationSchema } from '../../services/medication_reminder_schema';
 import { FakeReminderServer } from '../../test_support/fake_reminder_server';
 import { medicationContainer } from '../../test_support/medication_container';
+import { renderWithNav } from '../../test_support/render_with_nav';
 import { AddEditMedicationScreen } from './add_edit_medication_screen';
 import { stepTime } from './easy_time_picker';
-import { renderWithNav } from './medication_test_support';
 
 // Wednesday 5 March 2025, 23:58 in Bangkok.
 const now = () => new Date(2025, 2, 5, 23, 58);

@@ -7,9 +7,9 @@ import { MedicationReminder, RecurrenceType, ReminderTime } from '../../models/m
 import { _permissionWarningProvider } from '../../providers/medication_reminder_notifier';
 import { FakeReminderServer } from '../../test_support/fake_reminder_server';
 import { medicationContainer } from '../../test_support/medication_container';
+import { renderWithNav } from '../../test_support/render_with_nav';
 import { AddEditMedicationScreen } from './add_edit_medication_screen';
 import { MedicationReminderScreen } from './medication_reminder_screen';
-import { renderWithNav } from './medication_test_support';
 
 async function showList(
   seed: (s: ReturnType<ReturnType<typeof medicationContainer>['service']>) => Promise<void> = async () => {},

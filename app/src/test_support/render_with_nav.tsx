@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { NavigatorHandle } from '../../core/navigator';
-import type { ProviderContainer } from '../../core/provider_container';
-import { ProviderScope } from '../../core/react_bindings';
-import { AppOverlayHost } from '../../utils/overlay_host';
+import { NavigatorHandle } from '../core/navigator';
+import type { ProviderContainer } from '../core/provider_container';
+import { ProviderScope } from '../core/react_bindings';
+import { AppOverlayHost } from '../utils/overlay_host';
 
 /** A navigator whose stack only records, with the overlay host mounted for alerts and dialogs. */
 export function renderWithNav(container: ProviderContainer, ui: (nav: NavigatorHandle) => ReactElement) {
