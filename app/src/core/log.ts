@@ -1,5 +1,6 @@
 // Debug lines are on in development builds and tests, off in release builds.
-let enabled: boolean = import.meta.env.MODE !== 'production';
+// Outside Vite (benchmarks under Node) there is no import.meta.env: debug lines stay on.
+let enabled: boolean = import.meta.env?.MODE !== 'production';
 let sink: (line: string) => void = (line) => console.log(line);
 
 export function log(line: string): void {

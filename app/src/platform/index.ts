@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeAlarm } from './alarm.native';
 import { WebAlarm } from './alarm.web';
+import { NativeAppLifecycle } from './app_lifecycle.native';
+import { WebAppLifecycle } from './app_lifecycle.web';
 import { NativeDeviceInfo } from './device_info.native';
 import { WebDeviceInfo } from './device_info.web';
 import { NativeGeolocation } from './geolocation.native';
@@ -15,6 +17,9 @@ import { WebPushMessaging } from './push_messaging.web';
 import { NativeSecureStore } from './secure_store.native';
 import { WebSecureStore } from './secure_store.web';
 import { registerServiceWorker } from './service_worker.web';
+import { NativeSqlDatabase } from './sql_database.native';
+import { WebSqlDatabase } from './sql_database.web';
+import { browserSqlEngine } from './sql_engine.web';
 
 export type { Platform } from './platform';
 
@@ -32,6 +37,8 @@ export function createPlatform(): Platform {
       alarm: new NativeAlarm(),
       geolocation: new NativeGeolocation(),
       pushMessaging: new NativePushMessaging(),
+      sqlDatabase: new NativeSqlDatabase(),
+      appLifecycle: new NativeAppLifecycle(),
     };
   } else {
     // Alarm notifications on the web need the worker for their stop button.
@@ -44,6 +51,8 @@ export function createPlatform(): Platform {
       alarm: new WebAlarm(),
       geolocation: new WebGeolocation(),
       pushMessaging: new WebPushMessaging(),
+      sqlDatabase: new WebSqlDatabase({ engine: browserSqlEngine }),
+      appLifecycle: new WebAppLifecycle(),
     };
   }
   return platform;

@@ -1,4 +1,5 @@
 import { MemoryAlarm } from './alarm.memory';
+import { MemoryAppLifecycle } from './app_lifecycle.memory';
 import { MemoryDeviceInfo } from './device_info.memory';
 import { MemoryGeolocation } from './geolocation.memory';
 import { MemoryPermissions } from './permissions.memory';
@@ -6,14 +7,17 @@ import type { Platform } from './platform';
 import { MemoryPreferences } from './preferences.memory';
 import { MemoryPushMessaging } from './push_messaging.memory';
 import { MemorySecureStore } from './secure_store.memory';
+import { MemorySqlDatabase } from './sql_database.memory';
 
 export { MemoryAlarm } from './alarm.memory';
+export { MemoryAppLifecycle } from './app_lifecycle.memory';
 export { MemoryDeviceInfo } from './device_info.memory';
 export { MemoryGeolocation } from './geolocation.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { MemoryPreferences } from './preferences.memory';
 export { MemoryPushMessaging } from './push_messaging.memory';
 export { MemorySecureStore } from './secure_store.memory';
+export { MemorySqlDatabase } from './sql_database.memory';
 
 export interface MemoryPlatform extends Platform {
   readonly deviceInfo: MemoryDeviceInfo;
@@ -23,6 +27,8 @@ export interface MemoryPlatform extends Platform {
   readonly alarm: MemoryAlarm;
   readonly geolocation: MemoryGeolocation;
   readonly pushMessaging: MemoryPushMessaging;
+  readonly sqlDatabase: MemorySqlDatabase;
+  readonly appLifecycle: MemoryAppLifecycle;
 }
 
 /** Fakes for every port; an override keeps its own type, so its hooks stay reachable. */
@@ -37,6 +43,8 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     alarm: new MemoryAlarm(),
     geolocation: new MemoryGeolocation(),
     pushMessaging: new MemoryPushMessaging(),
+    sqlDatabase: new MemorySqlDatabase(),
+    appLifecycle: new MemoryAppLifecycle(),
     ...overrides,
   } as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -1,10 +1,12 @@
 import type { AlarmPort } from './alarm';
+import type { AppLifecyclePort } from './app_lifecycle';
 import type { DeviceInfoPort } from './device_info';
 import type { GeolocationPort } from './geolocation';
 import type { PermissionsPort } from './permissions';
 import type { PreferencesPort } from './preferences';
 import type { PushMessagingPort } from './push_messaging';
 import type { SecureStorePort } from './secure_store';
+import type { SqlDatabasePort } from './sql_database';
 
 /** The platform facilities the app uses, one adapter each. */
 export interface Platform {
@@ -15,4 +17,6 @@ export interface Platform {
   readonly alarm: AlarmPort;
   readonly geolocation: GeolocationPort;
   readonly pushMessaging: PushMessagingPort;
+  readonly sqlDatabase: SqlDatabasePort;
+  readonly appLifecycle: AppLifecyclePort;
 }
