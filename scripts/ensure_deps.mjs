@@ -35,14 +35,16 @@ async function install() {
   const total = packageCount();
   const tty = process.stdout.isTTY;
   const started = Date.now();
-  let fetched = 0;
+  // npm may log a package more than once (metadata, retries): count each address once.
+  const fetched = new Set();
   let phase = 'downloading packages';
   let lastShown = '';
 
   console.log(`Installing dependencies (npm ci)… the full log is in ${logFile}`);
   const show = (force = false) => {
     const seconds = Math.round((Date.now() - started) / 1000);
-    const count = phase === 'downloading packages' ? ` ${fetched}${total ? `/${total}` : ''}` : '';
+    // npm also fetches package metadata, so the count can pass the lock file's package total.
+    const count = phase === 'downloading packages' ? `: ${fetched.size} fetched, ${total} in the lock file` : '';
     const line = `  ${phase}${count} (${seconds} s)`;
     if (tty) process.stdout.write(`\r${line.padEnd(lastShown.length)}`);
     else if (force || line !== lastShown) console.log(line);
@@ -58,7 +60,8 @@ async function install() {
   });
   const onLine = (line) => {
     logStream.write(`${line}\n`);
-    if (/\bhttp fetch\b/.test(line)) fetched++;
+    const fetch = /\bhttp fetch \w+ \d+ (\S+)/.exec(line);
+    if (fetch) fetched.add(fetch[1]);
     const script = /^> (\S+?)@\S+ (preinstall|install|postinstall)\b/.exec(line);
     if (script) {
       phase = `building ${script[1]}${script[1] === 'better-sqlite3' ? ' (about a minute)' : ''}`;
