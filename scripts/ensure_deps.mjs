@@ -44,7 +44,8 @@ async function install() {
   const show = (force = false) => {
     const seconds = Math.round((Date.now() - started) / 1000);
     // npm also fetches package metadata, so the count can pass the lock file's package total.
-    const count = phase === 'downloading packages' ? `: ${fetched.size} fetched, ${total} in the lock file` : '';
+    const count =
+      phase === 'downloading packages' ? `: ${fetched.size} fetched, ${total} in the lock file` : '';
     const line = `  ${phase}${count} (${seconds} s)`;
     if (tty) process.stdout.write(`\r${line.padEnd(lastShown.length)}`);
     else if (force || line !== lastShown) console.log(line);
