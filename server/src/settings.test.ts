@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -88,6 +89,8 @@ describe('production mode', () => {
       /development default/,
     ],
     [{ LUMORA_DIRECTORY_API_KEY: strongKey, LUMORA_SERVER_KEY: 'short' }, /LUMORA_SERVER_KEY is shorter/],
+    [{ LUMORA_PUSH_SENDER: 'relay' }, /LUMORA_PUSH_SENDER=relay is the development push relay/],
+    [{}, /LUMORA_PUSH_SENDER=fcm needs LUMORA_FCM_SERVICE_ACCOUNT_FILE/],
   ])('refuses to start with %o', (env, message) => {
     expect(() => loadSettings({ NODE_ENV: 'production', ...env })).toThrow(message);
   });
@@ -98,8 +101,17 @@ describe('production mode', () => {
       LUMORA_DIRECTORY_API_KEY: strongKey,
       LUMORA_SERVER_KEY: `${strongKey}x`,
       LUMORA_SMS_WEBHOOK_URL: 'https://sms.example/send',
+      LUMORA_FCM_SERVICE_ACCOUNT_JSON: JSON.stringify({
+        project_id: 'lumora-test',
+        client_email: 'push@lumora-test.example',
+        private_key: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
+          type: 'pkcs8',
+          format: 'pem',
+        }),
+      }),
     });
     expect(s.production).toBe(true);
+    expect(s.push.sender).toBe('fcm');
   });
 });
 

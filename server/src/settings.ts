@@ -5,6 +5,12 @@ import {
   enrolmentProductionProblems,
   loadEnrolmentSettings,
 } from './enrolment_settings';
+import {
+  loadPushSettings,
+  type PushSettings,
+  PushSettingsProblem,
+  pushProductionProblems,
+} from './push_settings';
 
 /** The repository root (server/src/ → ../..). */
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -48,6 +54,8 @@ export interface Settings {
   readonly production: boolean;
   /** Enrolment, sign-in and staff console (enrolment_settings.ts). */
   readonly enrolment: EnrolmentSettings;
+  /** Push senders (push_settings.ts). */
+  readonly push: PushSettings;
 }
 
 export class SettingsError extends Error {
@@ -131,8 +139,14 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: path.resolve(nonEmpty(env, 'LUMORA_STATIC_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
     production,
     enrolment: enrolmentOf(env, production),
+    push: pushOf(env, production),
   };
-  if (production) checkProduction(settings, enrolmentProductionProblems(env, settings.enrolment));
+  if (production) {
+    checkProduction(settings, [
+      ...enrolmentProductionProblems(env, settings.enrolment),
+      ...pushProductionProblems(settings.push),
+    ]);
+  }
   return settings;
 }
 
@@ -146,6 +160,15 @@ function enrolmentOf(env: Env, production: boolean): EnrolmentSettings {
   }
 }
 // --- end of the enrolment settings block ---
+
+function pushOf(env: Env, production: boolean): PushSettings {
+  try {
+    return loadPushSettings(env, production);
+  } catch (e) {
+    if (e instanceof PushSettingsProblem) throw new SettingsError(e.message);
+    throw e;
+  }
+}
 
 function checkProduction(s: Settings, moreProblems: readonly string[] = []): void {
   const problems: string[] = [...moreProblems];

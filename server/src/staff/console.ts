@@ -11,6 +11,7 @@ import type { RoutePluginOptions } from '../context';
 import { decide, pendingRegistrations } from '../domain/registration';
 import { hmac } from '../domain/secrets';
 import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignIn } from '../domain/staff';
+import { pushPage } from './push_page';
 import { pendingRows, smsRows } from './rows';
 
 const SESSION_COOKIE = 'lumora_staff';
@@ -170,6 +171,8 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     );
   verdictRoute('approve');
   verdictRoute('reject');
+
+  pushPage(app, { db, push: ctx.push, page, requireStaff, staffOf: (r) => staffOf.get(r) });
 
   // The outbox holds live OTPs: development servers only.
   if (development) {
