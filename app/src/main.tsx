@@ -7,11 +7,13 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme.css';
 import './styles.css';
+import { settings } from './config/settings';
 import { overrideWithValue, ProviderContainer } from './core/provider_container';
 import { ProviderScope } from './core/react_bindings';
 import { MyApp } from './my_app';
 import { createPlatform } from './platform';
 import { platformProvider } from './providers/platform_provider';
+import { firebaseBackgroundMessageHandler } from './services/firebase_notification_service';
 import { AppAlert } from './utils/app_alert';
 
 // Uncaught asynchronous errors are dropped, as the app has always done.
@@ -19,8 +21,10 @@ window.addEventListener('unhandledrejection', (event) => event.preventDefault())
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  const platform = createPlatform();
-  // Push messaging and its background handler are registered here once that feature lands.
+  const platform = createPlatform({ pushRelayUrl: settings.pushRelayUrl });
+  platform.pushMessaging.setBackgroundMessageHandler((m) =>
+    firebaseBackgroundMessageHandler(m, platform.localNotifications),
+  );
   await platform.alarm.init();
   const container = new ProviderContainer({ overrides: [overrideWithValue(platformProvider, platform)] });
   if (import.meta.env.MODE !== 'production') {

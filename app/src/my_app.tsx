@@ -9,6 +9,7 @@ import { bootstrapProvider } from './providers/bootstrap_notifier';
 import { appLocalizationsProvider } from './providers/localization_provider';
 import { asNavPage, ionNavStack } from './utils/next_page_route';
 import { AppOverlayHost } from './utils/overlay_host';
+import { startNotificationRouting } from './views/notification/notification_screens';
 import { CrossFade } from './views/root/cross_fade';
 import { RootErrorScreen } from './views/root/root_error_screen';
 import { type RootScreen, rootScreenFor } from './views/root/root_screen';
@@ -49,6 +50,7 @@ function RootView() {
       requestAnimationFrame(() => {
         void runStartSequence(container, keyNavigate, () => mounted.current).catch(() => {});
       });
+      requestAnimationFrame(() => void startNotificationRouting(container).catch(() => {}));
     }
     return () => {
       mounted.current = false;

@@ -5,6 +5,8 @@ import { NativeDeviceInfo } from './device_info.native';
 import { WebDeviceInfo } from './device_info.web';
 import { NativeGeolocation } from './geolocation.native';
 import { WebGeolocation } from './geolocation.web';
+import { NativeLocalNotifications } from './local_notifications.native';
+import { WebLocalNotifications } from './local_notifications.web';
 import { NativePermissions } from './permissions.native';
 import { WebPermissions } from './permissions.web';
 import type { Platform } from './platform';
@@ -16,12 +18,17 @@ import { NativeSecureStore } from './secure_store.native';
 import { WebSecureStore } from './secure_store.web';
 import { registerServiceWorker } from './service_worker.web';
 
+export interface CreatePlatformOptions {
+  /** Address of the development push relay (web builds). */
+  readonly pushRelayUrl?: string;
+}
+
 export type { Platform } from './platform';
 
 let platform: Platform | null = null;
 
 /** The adapters for where the app runs, chosen on the first call and kept for the process. */
-export function createPlatform(): Platform {
+export function createPlatform(options: CreatePlatformOptions = {}): Platform {
   if (platform) return platform;
   if (Capacitor.isNativePlatform()) {
     platform = {
@@ -32,9 +39,10 @@ export function createPlatform(): Platform {
       alarm: new NativeAlarm(),
       geolocation: new NativeGeolocation(),
       pushMessaging: new NativePushMessaging(),
+      localNotifications: new NativeLocalNotifications(),
     };
   } else {
-    // Alarm notifications on the web need the worker for their stop button.
+    // Alarm and push notifications on the web need the worker for their buttons and clicks.
     void registerServiceWorker();
     platform = {
       deviceInfo: new WebDeviceInfo(),
@@ -43,7 +51,8 @@ export function createPlatform(): Platform {
       preferences: new WebPreferences(),
       alarm: new WebAlarm(),
       geolocation: new WebGeolocation(),
-      pushMessaging: new WebPushMessaging(),
+      pushMessaging: new WebPushMessaging({ relayUrl: options.pushRelayUrl }),
+      localNotifications: new WebLocalNotifications(),
     };
   }
   return platform;

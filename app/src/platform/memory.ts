@@ -1,6 +1,7 @@
 import { MemoryAlarm } from './alarm.memory';
 import { MemoryDeviceInfo } from './device_info.memory';
 import { MemoryGeolocation } from './geolocation.memory';
+import { MemoryLocalNotifications } from './local_notifications.memory';
 import { MemoryPermissions } from './permissions.memory';
 import type { Platform } from './platform';
 import { MemoryPreferences } from './preferences.memory';
@@ -10,6 +11,7 @@ import { MemorySecureStore } from './secure_store.memory';
 export { MemoryAlarm } from './alarm.memory';
 export { MemoryDeviceInfo } from './device_info.memory';
 export { MemoryGeolocation } from './geolocation.memory';
+export { MemoryLocalNotifications } from './local_notifications.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { MemoryPreferences } from './preferences.memory';
 export { MemoryPushMessaging } from './push_messaging.memory';
@@ -23,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   readonly alarm: MemoryAlarm;
   readonly geolocation: MemoryGeolocation;
   readonly pushMessaging: MemoryPushMessaging;
+  readonly localNotifications: MemoryLocalNotifications;
 }
 
 /** Fakes for every port; an override keeps its own type, so its hooks stay reachable. */
@@ -37,6 +40,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     alarm: new MemoryAlarm(),
     geolocation: new MemoryGeolocation(),
     pushMessaging: new MemoryPushMessaging(),
+    localNotifications: new MemoryLocalNotifications(),
     ...overrides,
   } as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -1,6 +1,7 @@
 import type { AlarmPort } from './alarm';
 import type { DeviceInfoPort } from './device_info';
 import type { GeolocationPort } from './geolocation';
+import type { LocalNotificationsPort } from './local_notifications';
 import type { PermissionsPort } from './permissions';
 import type { PreferencesPort } from './preferences';
 import type { PushMessagingPort } from './push_messaging';
@@ -15,4 +16,5 @@ export interface Platform {
   readonly alarm: AlarmPort;
   readonly geolocation: GeolocationPort;
   readonly pushMessaging: PushMessagingPort;
+  readonly localNotifications: LocalNotificationsPort;
 }
