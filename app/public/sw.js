@@ -70,8 +70,8 @@ function launchMatches(message, kind) {
 
 self.addEventListener('message', (event) => {
   const ask = event.data;
-  const port = event.ports && event.ports[0];
-  if (!ask || ask.type !== 'notification-launch' || !port) return;
+  const port = event.ports?.[0];
+  if (ask?.type !== 'notification-launch' || !port) return;
   if (launchMatches(pendingLaunch, ask.kind)) {
     port.postMessage(pendingLaunch);
     pendingLaunch = null;
