@@ -33,6 +33,8 @@ export interface NotificationScreens {
 /** The view layer fills this once at start (views/notification/notification_screens.ts). */
 export class NotificationScreenRegistry {
   screens: NotificationScreens | null = null;
+  /** Rings an incoming emergency call before its screen opens; absent until that controller exists. */
+  incomingEmergency: ((data: PushData) => void) | null = null;
 }
 
 export const notificationScreensProvider = provider(
@@ -46,8 +48,6 @@ export interface NotificationStateDeps {
   readonly api: () => ApiClient;
   readonly navigator: NavigatorHandle;
   readonly screens: NotificationScreenRegistry;
-  /** Rings an incoming emergency call; absent until that controller is part of the app. */
-  readonly incomingEmergency?: (data: PushData) => void;
   readonly wait?: (ms: number) => Promise<void>;
 }
 
@@ -123,7 +123,7 @@ export class NotificationStateNotifier extends Notifier<RemoteMessage | null> {
         this._navigateTo(screens?.appointment);
         return;
       case PushType.emergencyVideoCall:
-        this._deps.incomingEmergency?.(data);
+        this._deps.screens.incomingEmergency?.(data);
         this._navigateTo(screens?.incomingEmergency);
         return;
       case PushType.generalNotification:
