@@ -20,7 +20,9 @@ export function NotificationScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" aria-label="ย้อนกลับ" className="notification__back" />
           </IonButtons>
-          <IonTitle>การแจ้งเตือน</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            การแจ้งเตือน
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
