@@ -20,8 +20,8 @@ class FakeSocket implements RelayConnection {
   send(text: string) {
     this.sent.push(JSON.parse(text));
   }
-  close() {
-    this.onclose?.({ code: 1006 });
+  close(code = 1006) {
+    this.onclose?.({ code });
   }
   /** The relay accepts the hello and sends these frames. */
   accept(...frames: object[]) {
@@ -129,6 +129,24 @@ describe('WebPushMessaging', () => {
     sockets[2]!.close();
     await vi.advanceTimersByTimeAsync(500);
     expect(sockets).toHaveLength(4);
+  });
+
+  it.each([
+    [1006, [500, 1000, 2000, 4000, 5000, 5000]],
+    [4401, [500, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]],
+    [4409, [60_000, 60_000]],
+  ])('after close code %i it waits %j', async (code, waits) => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const { push, sockets } = client();
+    push.onMessage(() => {});
+    for (const [i, wait] of waits.entries()) {
+      sockets[i]!.close(code);
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(sockets).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sockets).toHaveLength(i + 2);
+    }
   });
 
   it('remembers handled ids across starts', () => {

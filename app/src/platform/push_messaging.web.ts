@@ -32,10 +32,13 @@ export interface WebPushMessagingOptions {
   readonly serviceWorker?: ServiceWorkerContainer | null;
 }
 
-// Reconnect back-off: doubling from half a second, at most five; a replaced connection waits longer.
+// Reconnect back-off: doubling from half a second, at most five. A token the relay does not know yet
+// (before registration) is asked about less often, and a connection another tab took over waits longest.
 const FIRST_RETRY_MS = 500;
 const MAX_RETRY_MS = 5000;
-const REPLACED_RETRY_MS = 30_000;
+const UNKNOWN_TOKEN_MAX_RETRY_MS = 30_000;
+const REPLACED_RETRY_MS = 60_000;
+const UNAUTHORIZED = 4401;
 const REPLACED = 4409;
 const SEEN_KEPT = 200;
 
@@ -242,7 +245,8 @@ export class WebPushMessaging implements PushMessagingPort {
   }
 
   private _scheduleRetry(code: number | undefined): void {
-    const backoff = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this._attempt);
+    const cap = code === UNAUTHORIZED ? UNKNOWN_TOKEN_MAX_RETRY_MS : MAX_RETRY_MS;
+    const backoff = Math.min(cap, FIRST_RETRY_MS * 2 ** this._attempt);
     this._attempt++;
     const delay = code === REPLACED ? REPLACED_RETRY_MS : backoff * (0.8 + Math.random() * 0.4);
     this._retry = setTimeout(() => {
