@@ -83,13 +83,6 @@ export async function pushToAccount(
   return pushToDevice(db, sender, account.device_id, message);
 }
 
-/** The push service's data map holds texts only; absent values are left out, not sent as "undefined". */
-export function pushData(values: Readonly<Record<string, string | number | null | undefined>>) {
-  const data: Record<string, string> = {};
-  for (const [k, v] of Object.entries(values)) if (v !== null && v !== undefined) data[k] = String(v);
-  return data;
-}
-
 /** The sender the settings name: the development relay, or FCM with its service account. */
 export function createPushSender(settings: PushSettings, db: Db): PushSender {
   if (settings.sender === 'relay') return new RelayPushSender(db, { ttlSeconds: settings.relayTtlSeconds });
