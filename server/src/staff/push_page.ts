@@ -84,7 +84,8 @@ export function pushPage(app: FastifyInstance, deps: PushPageDeps): void {
       },
     },
     async (request, reply) => {
-      const staff = staffOf(request)!;
+      const staff = staffOf(request);
+      if (!staff) return reply.code(401).send();
       const title = request.body.title.trim();
       if (title === '') return reply.code(303).header('Location', '/staff/messages?done=failed').send();
       const outcome: PushOutcome = await pushToAccount(db, push, request.body.accountId, {
