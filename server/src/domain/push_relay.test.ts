@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Db, openDatabase } from '../db/database';
@@ -159,6 +161,30 @@ describe('the relay over WebSocket', () => {
     await b.close();
     expect(await server.db.selectFrom('push_messages').select('message_id').execute()).toEqual([row]);
   });
+});
+
+it('closes without waiting for a peer that never answers the closing handshake', async () => {
+  const server = await startServer();
+  // A raw upgrade: the socket then ignores every frame, as a frozen page would.
+  const upgraded = await new Promise<Socket>((resolve, reject) => {
+    const req = http.request(`${server.url}/push`, {
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+      },
+    });
+    req.on('upgrade', (_res, socket) => resolve(socket));
+    req.on('error', reject);
+    req.end();
+  });
+  upgraded.on('error', () => {});
+  const started = Date.now();
+  await server.close();
+  // ws would otherwise wait 30 s for the answer.
+  expect(Date.now() - started).toBeLessThan(10_000);
+  upgraded.destroy();
 });
 
 function relayOf(server: RunningServer): RelayPushSender {

@@ -19,8 +19,16 @@ export const pushRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { 
   const relay = ctx.push;
   if (!(relay instanceof RelayPushSender) || ctx.settings.production) return;
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
-  app.addHook('onClose', async () => relay.close());
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 16 * 1024 },
+    // Shutting down must not wait for each peer's closing handshake (up to 30 s each).
+    preClose(done) {
+      void relay.close();
+      for (const client of this.websocketServer.clients) client.terminate();
+      this.websocketServer.close();
+      done();
+    },
+  });
 
   app.get('/push', { websocket: true }, (socket) => {
     let alive = true;
