@@ -17,9 +17,19 @@ export const notificationScreens: NotificationScreens = {
   notification: NotificationScreen,
 };
 
-/** Once the configuration has loaded: notification routing starts, not awaited. */
+/** Once the configuration has loaded (also after a retried load): notification routing starts, not awaited. */
 export async function startNotificationRouting(container: ProviderContainer): Promise<void> {
   container.read(notificationScreensProvider).screens = notificationScreens;
-  await container.read(appConfigProvider).future;
-  container.read(notificationStateProvider).initialize();
+  const config = container.read(appConfigProvider);
+  const start = () => container.read(notificationStateProvider).initialize();
+  try {
+    await config.future;
+    start();
+  } catch {
+    const stop = config.subscribe(() => {
+      if (config.state.kind !== 'data') return;
+      stop();
+      start();
+    });
+  }
 }
