@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme.css';
 import './styles.css';
+import { settings } from './config/settings';
 import { log } from './core/log';
 import { createPlatform } from './platform';
 import { AppAlert } from './utils/app_alert';
@@ -22,7 +23,7 @@ const root = document.getElementById('root');
 if (!root) throw new Error('No #root element');
 void startApp({
   root,
-  createPlatform,
+  createPlatform: () => createPlatform({ pushRelayUrl: settings.pushRelayUrl }),
   secureContext: window.isSecureContext,
   reload: () => window.location.reload(),
   onContainer: (_container, platform) => {

@@ -11,6 +11,7 @@ import { warmUpStartUp } from './providers/start_up_warm_up';
 import { asNavPage, ionNavStack } from './utils/next_page_route';
 import { AppOverlayHost } from './utils/overlay_host';
 import { useExactAlarmWarning } from './views/exact_alarm_alert';
+import { startNotificationRouting } from './views/notification/notification_screens';
 import { CrossFade } from './views/root/cross_fade';
 import { RootErrorScreen } from './views/root/root_error_screen';
 import { type RootScreen, rootScreenFor } from './views/root/root_screen';
@@ -53,6 +54,7 @@ function RootView() {
         // The page's own splash (index.html) goes once ours has been drawn over it.
         requestAnimationFrame(() => document.getElementById('boot-splash')?.remove());
       });
+      requestAnimationFrame(() => void startNotificationRouting(container).catch(() => {}));
     }
     return () => {
       mounted.current = false;

@@ -9,12 +9,14 @@ import Fastify, {
 } from 'fastify';
 import type { AppContext } from './context';
 import type { Db } from './db/database';
+import { createPushSender } from './domain/push';
 import { ErrorCodes, Messages, sendFailure } from './envelope';
 import { JSON_TOO_DEEP, registerLimits, serverTimeouts } from './limits';
 import { logRequest } from './log';
 import { accountRoutes } from './routes/account';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
+import { pushRoutes } from './routes/push';
 import { registerSecurity } from './security';
 import { defaultPublicUrl, type Settings } from './settings';
 import { staffConsole } from './staff/console';
@@ -80,6 +82,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     settings,
     db,
     publicUrl: () => publicUrlOf(app, settings),
+    push: createPushSender(settings.push, db),
   };
 
   // Known /api routes, to tell "wrong method" from "no such path".
@@ -140,6 +143,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(directoryRoutes, { ctx });
   app.register(deviceRoutes, { ctx });
   app.register(accountRoutes, { ctx });
+  app.decorate('pushSender', ctx.push);
+  app.register(pushRoutes, { ctx });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 

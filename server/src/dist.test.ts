@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { tempDbPath } from './test_server';
+import { testServiceAccountJson } from './test_service_account';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const dbPath = tempDbPath();
@@ -27,6 +28,7 @@ it('builds the server to plain JavaScript that starts in production mode and ans
       LUMORA_PUBLIC_URL: 'https://site.example',
       LUMORA_SITES_JSON: JSON.stringify([{ SiteId: 1, SiteNameTh: 'ก', ApiEndpoint: '$PUBLIC_URL' }]),
       LUMORA_SMS_WEBHOOK_URL: 'https://sms.example/send',
+      LUMORA_FCM_SERVICE_ACCOUNT_JSON: testServiceAccountJson(),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

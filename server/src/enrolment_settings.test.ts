@@ -6,6 +6,7 @@ import { DEFAULT_CONSENT_VERSION } from './domain/consent_text';
 import { DEV_STAFF_PASSWORD, DEV_STAFF_USERNAME } from './enrolment_settings';
 import { loadSettings, SettingsError } from './settings';
 import { tempDbPath } from './test_server';
+import { testServiceAccountJson } from './test_service_account';
 
 const randomKey = () => randomBytes(32).toString('hex');
 const production = {
@@ -15,6 +16,7 @@ const production = {
   LUMORA_PUBLIC_URL: 'https://site.example',
   LUMORA_SITES_JSON: JSON.stringify([{ SiteId: 1, SiteNameTh: 'ก', ApiEndpoint: '$PUBLIC_URL' }]),
   LUMORA_SMS_WEBHOOK_URL: 'https://sms.example/send',
+  LUMORA_FCM_SERVICE_ACCOUNT_JSON: testServiceAccountJson(),
 };
 const dev = { NODE_ENV: 'development' };
 

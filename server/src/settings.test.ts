@@ -11,6 +11,7 @@ import {
   REPO_ROOT,
   SettingsError,
 } from './settings';
+import { testServiceAccountJson } from './test_service_account';
 
 const dev = { NODE_ENV: 'development' };
 const loadSettings = (env: Record<string, string>) => load({ ...dev, ...env });
@@ -23,6 +24,7 @@ const productionEnv = () => ({
   LUMORA_SERVER_KEY: randomKey(),
   LUMORA_PUBLIC_URL: 'https://site.example',
   LUMORA_SMS_WEBHOOK_URL: 'https://sms.example/send',
+  LUMORA_FCM_SERVICE_ACCOUNT_JSON: testServiceAccountJson(),
   LUMORA_SITES_JSON: JSON.stringify([
     { SiteId: 1, SiteNameTh: 'ก', ApiEndpoint: '$PUBLIC_URL' },
     { SiteId: 2, SiteNameTh: 'ข', ApiEndpoint: 'https://other.example' },
@@ -152,6 +154,7 @@ describe('production mode', () => {
     expect(load(productionEnv())).toMatchObject({
       production: true,
       sites: [expect.anything(), expect.anything(), expect.anything()],
+      push: { sender: 'fcm' },
     });
   });
 
@@ -174,6 +177,11 @@ describe('production mode', () => {
     [{ LUMORA_PUBLIC_URL: undefined }, /\$PUBLIC_URL: set an https LUMORA_PUBLIC_URL/],
     [{ LUMORA_JITSI_URL: 'http://meet.example' }, /LUMORA_JITSI_URL must be an https/],
     [{ LUMORA_MAP_TILE_URL: 'http://tiles.example' }, /LUMORA_MAP_TILE_URL must be an https/],
+    [{ LUMORA_PUSH_SENDER: 'relay' }, /LUMORA_PUSH_SENDER=relay is the development push relay/],
+    [
+      { LUMORA_FCM_SERVICE_ACCOUNT_JSON: undefined },
+      /LUMORA_PUSH_SENDER=fcm needs LUMORA_FCM_SERVICE_ACCOUNT_FILE/,
+    ],
   ])('refuses to start with %o', (change, message) => {
     expect(() => load({ ...productionEnv(), ...change })).toThrow(message);
   });

@@ -5,6 +5,12 @@ import {
   enrolmentProductionProblems,
   loadEnrolmentSettings,
 } from './enrolment_settings';
+import {
+  loadPushSettings,
+  type PushSettings,
+  PushSettingsProblem,
+  pushProductionProblems,
+} from './push_settings';
 
 /** The repository root (server/src/ → ../..). */
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -67,6 +73,8 @@ export interface Settings {
   readonly limits: ServerLimits;
   /** Enrolment, sign-in and staff console (enrolment_settings.ts). */
   readonly enrolment: EnrolmentSettings;
+  /** Push senders (push_settings.ts). */
+  readonly push: PushSettings;
 }
 
 export class SettingsError extends Error {
@@ -245,8 +253,14 @@ export function loadSettings(env: Env = process.env): Settings {
     jitsiUrl,
     limits: parseLimits(env),
     enrolment: enrolmentOf(env, production),
+    push: pushOf(env, production),
   };
-  if (production) checkProduction(settings, env, enrolmentProductionProblems(env, settings.enrolment));
+  if (production) {
+    checkProduction(settings, env, [
+      ...enrolmentProductionProblems(env, settings.enrolment),
+      ...pushProductionProblems(settings.push),
+    ]);
+  }
   return settings;
 }
 
@@ -260,6 +274,15 @@ function enrolmentOf(env: Env, production: boolean): EnrolmentSettings {
   }
 }
 // --- end of the enrolment settings block ---
+
+function pushOf(env: Env, production: boolean): PushSettings {
+  try {
+    return loadPushSettings(env, production);
+  } catch (e) {
+    if (e instanceof PushSettingsProblem) throw new SettingsError(e.message);
+    throw e;
+  }
+}
 
 /** Guessable keys: short, or made of a handful of characters ("aaaa…", "abab…"). */
 export function isWeakKey(key: string): boolean {

@@ -7,6 +7,8 @@ import { NativeDeviceInfo } from './device_info.native';
 import { WebDeviceInfo } from './device_info.web';
 import { NativeGeolocation } from './geolocation.native';
 import { WebGeolocation } from './geolocation.web';
+import { NativeLocalNotifications } from './local_notifications.native';
+import { WebLocalNotifications } from './local_notifications.web';
 import { NativePermissions } from './permissions.native';
 import { WebPermissions } from './permissions.web';
 import type { Platform } from './platform';
@@ -21,12 +23,17 @@ import { NativeSqlDatabase } from './sql_database.native';
 import { WebSqlDatabase } from './sql_database.web';
 import { browserSqlEngine } from './sql_engine.web';
 
+export interface CreatePlatformOptions {
+  /** Address of the development push relay (web builds). */
+  readonly pushRelayUrl?: string;
+}
+
 export type { Platform } from './platform';
 
 let platform: Platform | null = null;
 
 /** The adapters for where the app runs, chosen on the first call and kept for the process. */
-export function createPlatform(): Platform {
+export function createPlatform(options: CreatePlatformOptions = {}): Platform {
   if (platform) return platform;
   if (Capacitor.isNativePlatform()) {
     platform = {
@@ -39,9 +46,10 @@ export function createPlatform(): Platform {
       pushMessaging: new NativePushMessaging(),
       sqlDatabase: new NativeSqlDatabase(),
       appLifecycle: new NativeAppLifecycle(),
+      localNotifications: new NativeLocalNotifications(),
     };
   } else {
-    // Alarm notifications on the web need the worker for their stop button.
+    // Alarm and push notifications on the web need the worker for their buttons and clicks.
     void registerServiceWorker();
     platform = {
       deviceInfo: new WebDeviceInfo(),
@@ -50,7 +58,8 @@ export function createPlatform(): Platform {
       preferences: new WebPreferences(),
       alarm: new WebAlarm(),
       geolocation: new WebGeolocation(),
-      pushMessaging: new WebPushMessaging(),
+      pushMessaging: new WebPushMessaging({ relayUrl: options.pushRelayUrl }),
+      localNotifications: new WebLocalNotifications(),
       sqlDatabase: new WebSqlDatabase({ engine: browserSqlEngine }),
       appLifecycle: new WebAppLifecycle(),
     };

@@ -201,9 +201,42 @@ const m0002_enrolment: Migration = {
   },
 };
 
+const m0003_push: Migration = {
+  async up(db: AnyDb) {
+    // Relay messages not yet acknowledged by their installation, addressed by the token's SHA-256.
+    await db.schema
+      .createTable('push_messages')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('message_id', 'text', (c) => c.notNull().unique())
+      .addColumn('token_hash', 'text', (c) => c.notNull())
+      .addColumn('payload', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('push_messages_token')
+      .on('push_messages')
+      .columns(['token_hash', 'id'])
+      .execute();
+    await db.schema.createIndex('push_messages_expiry').on('push_messages').column('expires_at').execute();
+    // Tokens the push service called invalid: never used again.
+    await db.schema
+      .createTable('push_dead_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('marked_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('push_dead_tokens').execute();
+    await db.schema.dropTable('push_messages').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001_initial,
   '0002_enrolment': m0002_enrolment,
+  '0003_push': m0003_push,
 };
 
 export const migrationProvider: MigrationProvider = {

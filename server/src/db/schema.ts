@@ -151,6 +151,26 @@ export interface AuditLogTable {
   detail: string | null;
 }
 
+/** A relay message waiting for its installation's acknowledgement. */
+export interface PushMessagesTable {
+  id: Generated<number>;
+  /** The id the app acknowledges and de-duplicates by. */
+  message_id: string;
+  /** SHA-256 (hex) of the installation's push token. */
+  token_hash: string;
+  /** JSON text: {"data": {...}, "notification"?: {"title", "body"}}. */
+  payload: string;
+  created_at: UtcText;
+  expires_at: UtcText;
+}
+
+export interface PushDeadTokensTable {
+  /** SHA-256 (hex) of a token the push service refused for good. */
+  token_hash: string;
+  reason: string;
+  marked_at: UtcText;
+}
+
 export interface Database {
   devices: DevicesTable;
   registrations: RegistrationsTable;
@@ -163,6 +183,8 @@ export interface Database {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  push_messages: PushMessagesTable;
+  push_dead_tokens: PushDeadTokensTable;
 }
 
 export type Device = Selectable<DevicesTable>;

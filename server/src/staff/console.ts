@@ -12,6 +12,7 @@ import type { RoutePluginOptions } from '../context';
 import { decide, pendingRegistrations } from '../domain/registration';
 import { hmac } from '../domain/secrets';
 import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignIn } from '../domain/staff';
+import { pushPage } from './push_page';
 import { pendingRows, smsRows } from './rows';
 
 const SESSION_COOKIE = 'lumora_staff';
@@ -77,7 +78,14 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     const staff = token?.valid && token.value ? await staffOfSession(db, token.value) : null;
     if (!staff) {
       if (request.method === 'GET') return reply.code(303).header('Location', '/staff/login').send();
-      return page(reply, 'message.eta', { title: 'กรุณาเข้าสู่ระบบ', text: 'กรุณาเข้าสู่ระบบก่อนดำเนินการ' }, 401);
+      // A hook must send its answer itself, or the route would still run.
+      const html = await page(
+        reply,
+        'message.eta',
+        { title: 'กรุณาเข้าสู่ระบบ', text: 'กรุณาเข้าสู่ระบบก่อนดำเนินการ' },
+        401,
+      );
+      return reply.send(html);
     }
     staffOf.set(request, staff);
   };
@@ -200,6 +208,8 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     );
   verdictRoute('approve');
   verdictRoute('reject');
+
+  pushPage(app, { db, push: ctx.push, page, requireStaff, staffOf: (r) => staffOf.get(r) });
 
   // The outbox holds live OTPs: development servers only.
   if (development) {

@@ -6,6 +6,7 @@ import { ProviderScope } from '../../core/react_bindings';
 import { MyApp } from '../../my_app';
 import type { Platform } from '../../platform/platform';
 import { platformProvider } from '../../providers/platform_provider';
+import { firebaseBackgroundMessageHandler } from '../../services/firebase_notification_service';
 import { RootErrorScreen } from './root_error_screen';
 
 export const START_FAILED_MESSAGE = 'ไม่สามารถเริ่มต้นแอปได้ กรุณาลองใหม่';
@@ -41,7 +42,9 @@ export async function startApp(options: StartAppOptions): Promise<void> {
   let platform: Platform;
   try {
     platform = options.createPlatform();
-    // Push messaging and its background handler are registered here once that feature lands.
+    platform.pushMessaging.setBackgroundMessageHandler((message) =>
+      firebaseBackgroundMessageHandler(message, platform.localNotifications),
+    );
     await platform.alarm.init();
   } catch (e) {
     log(`[Startup] platform start failed: ${String(e)}`);

@@ -1,0 +1,35 @@
+import type { ProviderContainer } from '../../core/provider_container';
+import { appConfigProvider } from '../../providers/app_config_provider';
+import {
+  type NotificationScreens,
+  notificationScreensProvider,
+  notificationStateProvider,
+} from '../../providers/firebase_notification_provider';
+import { NotificationScreen } from './notification_screen';
+
+/**
+ * The screens routed messages open. The appointment and incoming-call screens are not part of the
+ * app yet, so those messages open the notification page until they are.
+ */
+export const notificationScreens: NotificationScreens = {
+  appointment: NotificationScreen,
+  incomingEmergency: NotificationScreen,
+  notification: NotificationScreen,
+};
+
+/** Once the configuration has loaded (also after a retried load): notification routing starts, not awaited. */
+export async function startNotificationRouting(container: ProviderContainer): Promise<void> {
+  container.read(notificationScreensProvider).screens = notificationScreens;
+  const config = container.read(appConfigProvider);
+  const start = () => container.read(notificationStateProvider).initialize();
+  try {
+    await config.future;
+    start();
+  } catch {
+    const stop = config.subscribe(() => {
+      if (config.state.kind !== 'data') return;
+      stop();
+      start();
+    });
+  }
+}
