@@ -10,6 +10,7 @@ import type { AppContext } from './context';
 import type { Db } from './db/database';
 import { ErrorCodes, Messages, sendFailure } from './envelope';
 import { accountRoutes } from './routes/account';
+import { caregiverRoutes } from './routes/caregiver';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
 import { defaultPublicUrl, type Settings } from './settings';
@@ -119,6 +120,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(directoryRoutes, { ctx });
   app.register(deviceRoutes, { ctx });
   app.register(accountRoutes, { ctx });
+  app.register(caregiverRoutes, { ctx });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 

@@ -151,6 +151,28 @@ export interface AuditLogTable {
   detail: string | null;
 }
 
+export const LinkStatuses = ['PENDING', 'ACTIVE', 'REJECTED', 'ENDED'] as const;
+export type LinkStatus = (typeof LinkStatuses)[number];
+
+/** Who looks after whom; `requester_id` is the side that asked, the other side confirms or declines. */
+export interface CaregiverLinksTable {
+  id: Generated<number>;
+  caregiver_id: string;
+  cared_id: string;
+  requester_id: string;
+  status: LinkStatus;
+  /** "staff:<username>" or "account:<id>" of whoever confirmed or declined. */
+  decided_by: string | null;
+  created_at: UtcText;
+  updated_at: UtcText;
+}
+
+export interface CaregiverLookupsTable {
+  id: Generated<number>;
+  account_id: string;
+  at: UtcText;
+}
+
 export interface Database {
   devices: DevicesTable;
   registrations: RegistrationsTable;
@@ -163,6 +185,8 @@ export interface Database {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  caregiver_links: CaregiverLinksTable;
+  caregiver_lookups: CaregiverLookupsTable;
 }
 
 export type Device = Selectable<DevicesTable>;
@@ -173,3 +197,4 @@ export type RegistrationUpdate = Updateable<RegistrationsTable>;
 export type Account = Selectable<AccountsTable>;
 export type NewAccount = Insertable<AccountsTable>;
 export type AccountUpdate = Updateable<AccountsTable>;
+export type CaregiverLink = Selectable<CaregiverLinksTable>;
