@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { tempDbPath } from '../test_server';
 import { openDatabase } from './database';
+import { migrationProvider } from './migrations';
 import { insertAccount, insertDevice, insertRegistration } from './test_rows';
 
 it('creates the file and its directory, migrates once, enforces keys', async () => {
@@ -33,7 +34,7 @@ it('creates the file and its directory, migrates once, enforces keys', async () 
     const accounts = await again.selectFrom('accounts').select('status').execute();
     expect(accounts.map((a) => a.status).sort()).toEqual(['ACTIVE', 'DISABLED']);
     const journal = await sql<{ name: string }>`select name from kysely_migration`.execute(again);
-    expect(journal.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_enrolment']);
+    expect(journal.rows.map((r) => r.name)).toEqual(Object.keys(await migrationProvider.getMigrations()));
   } finally {
     await again.destroy();
     fs.rmSync(dir, { recursive: true, force: true });

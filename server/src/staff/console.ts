@@ -69,7 +69,14 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     const staff = token?.valid && token.value ? await staffOfSession(db, token.value) : null;
     if (!staff) {
       if (request.method === 'GET') return reply.code(303).header('Location', '/staff/login').send();
-      return page(reply, 'message.eta', { title: 'กรุณาเข้าสู่ระบบ', text: 'กรุณาเข้าสู่ระบบก่อนดำเนินการ' }, 401);
+      // Rendered and sent here: a hook that only returns the page would let the route run on.
+      const html = await page(
+        reply,
+        'message.eta',
+        { title: 'กรุณาเข้าสู่ระบบ', text: 'กรุณาเข้าสู่ระบบก่อนดำเนินการ' },
+        401,
+      );
+      return reply.send(html);
     }
     staffOf.set(request, staff);
   };
