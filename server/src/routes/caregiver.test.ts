@@ -1,7 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { openDatabase } from '../db/database';
 import { activeCaregiversOf, decideLink, LINK_RULES } from '../domain/links';
+import { loggerOptions } from '../log';
+import { loadSettings } from '../settings';
 import { approvedPerson, identityIdOf, type TestPerson } from '../test_people';
-import { buildTestApp, type RunningServer } from '../test_server';
+import { buildTestApp, type RunningServer, tempDbPath } from '../test_server';
 
 let server: RunningServer;
 beforeEach(async () => {
@@ -379,4 +386,35 @@ describe('authorization', () => {
     expect(res.statusCode).toBe(400);
     expect(await list(a)).toEqual([]);
   });
+});
+
+it('the searched number never reaches the server log unmasked', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const dbPath = tempDbPath();
+  const db = await openDatabase(dbPath);
+  const app = buildApp({
+    settings: loadSettings({ LUMORA_DB: dbPath, LUMORA_STATIC_DIR: '/nonexistent' }),
+    db,
+    logger: { ...loggerOptions('info'), stream },
+  });
+  const a = await approvedPerson(db, 'สมชาย');
+  const b = await approvedPerson(db, 'สมหญิง');
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/Caregiver/Search?identityId=${b.identityId}`,
+    headers: a.auth,
+  });
+  await app.close();
+  await db.destroy();
+  fs.rmSync(path.dirname(dbPath), { recursive: true, force: true });
+  expect(res.statusCode).toBe(200);
+  const log = lines.join('');
+  expect(log).toContain(`identityId=xxxxxxxxx${b.identityId.slice(-4)}`);
+  expect(log).not.toContain(b.identityId);
 });
