@@ -33,7 +33,8 @@ test("two people link themselves: A asks B to be A's caregiver, B confirms from 
   await phoneA.getByRole('button', { name: 'ผู้ดูแล / ผู้ปกครอง' }).click();
   await expect(screen(phoneA, 'caregiver')).toBeVisible();
   await expect(phoneA.getByText('ยังไม่มีข้อมูลผู้ดูแล')).toBeVisible();
-  await phoneA.getByRole('button', { name: 'เพิ่มผู้ดูแล' }).click();
+  // The empty view's own button (the floating one opens the same screen).
+  await phoneA.locator('.caregiver__empty').getByRole('button', { name: 'เพิ่มผู้ดูแล' }).click();
   await expect(screen(phoneA, 'add_caregiver')).toBeVisible();
   await phoneA.getByRole('radio', { name: /^ผู้ดูแลของฉัน/ }).check();
   await phoneA.getByLabel('ค้นหาด้วยเลขบัตรประชาชน').fill(B.identityId);
@@ -79,4 +80,5 @@ test("two people link themselves: A asks B to be A's caregiver, B confirms from 
 
   const links = await server.db.selectFrom('caregiver_links').selectAll().execute();
   expect(links.map((l) => l.status)).toEqual(['ACTIVE']);
+  for (const p of [phoneA, phoneB, staff]) await p.context().close();
 });

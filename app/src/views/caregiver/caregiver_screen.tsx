@@ -155,14 +155,12 @@ export function CaregiverScreen() {
           </IonRefresher>
         )}
         {body}
-        {view.kind === 'data' && view.value.length > 0 && (
-          <div slot="fixed" className="caregiver__fab">
-            <button type="button" className="caregiver__fab-button" onClick={openAddScreen}>
-              <IonIcon icon={personAdd} aria-hidden="true" />
-              เพิ่มผู้ดูแล
-            </button>
-          </div>
-        )}
+        <div slot="fixed" className="caregiver__fab">
+          <button type="button" className="caregiver__fab-button" onClick={openAddScreen}>
+            <IonIcon icon={personAdd} aria-hidden="true" />
+            เพิ่มผู้ดูแล
+          </button>
+        </div>
       </IonContent>
     </IonPage>
   );
