@@ -33,6 +33,7 @@ test("two people link themselves: A asks B to be A's caregiver, B confirms from 
   await phoneA.getByRole('button', { name: 'ผู้ดูแล / ผู้ปกครอง' }).click();
   await expect(screen(phoneA, 'caregiver')).toBeVisible();
   await expect(phoneA.getByText('ยังไม่มีข้อมูลผู้ดูแล')).toBeVisible();
+  expect(await seriousAxeViolations(phoneA)).toEqual([]);
   // The empty view's own button (the floating one opens the same screen).
   await phoneA.locator('.caregiver__empty').getByRole('button', { name: 'เพิ่มผู้ดูแล' }).click();
   await expect(screen(phoneA, 'add_caregiver')).toBeVisible();

@@ -43,6 +43,11 @@ const R = {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 /** What the search answers: only what the result card shows. */
 export interface SearchAnswer {
   UserId: string;
@@ -222,41 +227,48 @@ export async function addLink(
       ? { caregiver_id: otherId, cared_id: caller.id }
       : { caregiver_id: caller.id, cared_id: otherId };
 
-  const outcome = await db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('caregiver_links')
-      .selectAll()
-      .where('caregiver_id', '=', pair.caregiver_id)
-      .where('cared_id', '=', pair.cared_id)
-      .where('status', '<>', 'ENDED')
-      .executeTakeFirst();
-    if (!existing) {
-      const link = await trx
-        .insertInto('caregiver_links')
-        .values({
-          ...pair,
-          requester_id: caller.id,
-          status: 'PENDING',
-          decided_by: null,
-          created_at: iso(now),
-          updated_at: iso(now),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { link, action: 'link.request' } as const;
-    }
-    // The other side asked (and may have been declined by this caller before): this is the yes.
-    if (existing.requester_id !== caller.id && existing.status !== 'ACTIVE') {
-      const link = await trx
-        .updateTable('caregiver_links')
-        .set({ status: 'ACTIVE', decided_by: `account:${caller.id}`, updated_at: iso(now) })
-        .where('id', '=', existing.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { link, action: 'link.confirm' } as const;
-    }
-    return null;
-  });
+  const outcome = await db
+    .transaction()
+    .execute(async (trx) => {
+      const existing = await trx
+        .selectFrom('caregiver_links')
+        .selectAll()
+        .where('caregiver_id', '=', pair.caregiver_id)
+        .where('cared_id', '=', pair.cared_id)
+        .where('status', '<>', 'ENDED')
+        .executeTakeFirst();
+      if (!existing) {
+        const link = await trx
+          .insertInto('caregiver_links')
+          .values({
+            ...pair,
+            requester_id: caller.id,
+            status: 'PENDING',
+            decided_by: null,
+            created_at: iso(now),
+            updated_at: iso(now),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { link, action: 'link.request' } as const;
+      }
+      // The other side asked (and may have been declined by this caller before): this is the yes.
+      if (existing.requester_id !== caller.id && existing.status !== 'ACTIVE') {
+        const link = await trx
+          .updateTable('caregiver_links')
+          .set({ status: 'ACTIVE', decided_by: `account:${caller.id}`, updated_at: iso(now) })
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { link, action: 'link.confirm' } as const;
+      }
+      return null;
+    })
+    // Two requests for the same pair at once: the unique index lets one through.
+    .catch((e: unknown) => {
+      if (isUniqueViolation(e)) return null;
+      throw e;
+    });
   if (!outcome) return refused(R.alreadyLinked);
   await audit(
     db,

@@ -270,6 +270,13 @@ describe('link life cycle', () => {
     },
   );
 
+  it('two requests for the same pair at once make one link', async () => {
+    const { a, b } = await people();
+    const answers = await Promise.all([add(a, b, 'CAREGIVER_OF_ME'), add(a, b, 'CAREGIVER_OF_ME')]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(await views(a, b)).toEqual(['CAREGIVER_OF_ME PENDING', 'I_AM_CAREGIVER_OF PENDING']);
+  });
+
   it('lists the other person by name and phone, never their national ID', async () => {
     const { a, b } = await people();
     await add(a, b, 'CAREGIVER_OF_ME');
