@@ -1,16 +1,22 @@
-// Enrols the phone open in `page` through the app's own screens, with the staff console for the OTP
+// Enrols phones through the app's own screens, with site staff in a browser of their own for the OTP
 // and the approval. Secrets are made at run time and never logged or captured.
-import type { Browser, Page } from '@playwright/test';
+import { type Browser, devices, type Page } from '@playwright/test';
 import type { RunningServer } from '../server/src/test_server';
 import { DEMO_SITE_TH, expect, screen } from './fixtures';
 
+/** A valid national ID (check digit included) from a 12-digit stem. */
+export function identityIdOf(stem: string): string {
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(stem[i]) * (13 - i);
+  return `${stem}${(11 - (sum % 11)) % 10}`;
+}
+
 /** A random national ID number with a valid check digit. */
 export function randomNationalId(): string {
-  const digits = Array.from({ length: 12 }, (_, i) =>
+  const stem = Array.from({ length: 12 }, (_, i) =>
     i === 0 ? 1 + Math.floor(Math.random() * 8) : Math.floor(Math.random() * 10),
-  );
-  const sum = digits.reduce((s, d, i) => s + d * (13 - i), 0);
-  return `${digits.join('')}${(11 - (sum % 11)) % 10}`;
+  ).join('');
+  return identityIdOf(stem);
 }
 
 export interface Person {
@@ -19,9 +25,19 @@ export interface Person {
   readonly phone: string;
 }
 
-/** A staff console page signed in as the server's development staff account. */
+export interface Enrollee extends Person {
+  readonly identityId: string;
+  /** A label of the user-type list, e.g. "ผู้สูงอายุ". */
+  readonly userType: string;
+}
+
+/** A staff console page signed in as the server's development staff account, with cookies of its own. */
 export async function staffConsole(browser: Browser, server: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 900 } });
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 1280, height: 900 },
+    locale: 'th-TH',
+  });
   const staff = await context.newPage();
   await staff.goto('/staff/login');
   await staff.getByLabel('ชื่อผู้ใช้').fill(server.staff.username);
@@ -31,40 +47,51 @@ export async function staffConsole(browser: Browser, server: RunningServer): Pro
   return staff;
 }
 
-async function fill(page: Page, field: string, value: string): Promise<void> {
-  await page.locator(`[data-field="${field}"] input`).fill(value);
+/** A phone of its own: the journeys' mobile device, with storage of its own. */
+export async function newPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
+  return context.newPage();
 }
 
-/** From the first start to the home screen: site, form, OTP, consent, approval, silent sign-in. */
-export async function enrolPhone(page: Page, staff: Page, server: RunningServer): Promise<Person> {
-  const person: Person = {
-    firstName: 'ทดสอบ',
-    lastName: `ผู้ใช้${Math.floor(Math.random() * 1e6)}`,
-    phone: `08${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
-  };
+async function newestOtp(staff: Page, phone: string): Promise<string> {
+  await staff.goto('/staff/sms');
+  const code =
+    (await staff.locator(`tr[data-sms-phone="${phone}"] td[data-otp]`).first().textContent()) ?? '';
+  expect(code.trim()).toMatch(/^\d{6}$/);
+  return code.trim();
+}
+
+/** From a fresh start to the home screen: site, form, OTP, consent, staff approval, silent sign-in. */
+export async function enrolThroughApp(
+  page: Page,
+  staff: Page,
+  server: RunningServer,
+  who: Enrollee,
+): Promise<void> {
   await page.goto(server.url);
   await page.getByText(DEMO_SITE_TH).click();
   await expect(screen(page, 'registration')).toBeVisible();
-  await fill(page, 'firstName', person.firstName);
-  await fill(page, 'lastName', person.lastName);
-  await fill(page, 'nationalId', randomNationalId());
-  await fill(page, 'phone', person.phone);
+  const field = (name: string) => page.locator(`[data-field="${name}"] input`);
+  await field('firstName').fill(who.firstName);
+  await field('lastName').fill(who.lastName);
+  await field('nationalId').fill(who.identityId);
+  await field('phone').fill(who.phone);
   await page.locator('[data-field="userTypeId"]').click();
-  await page.locator('ion-action-sheet button', { hasText: 'ผู้สูงอายุ' }).click();
+  await page.locator('ion-action-sheet button', { hasText: who.userType }).click();
   await page.locator('ion-action-sheet').waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'ลงทะเบียน' }).click();
-  await expect(page.locator('[data-step="otp"]')).toBeVisible();
 
-  await staff.goto('/staff/sms');
-  const code =
-    (
-      await staff.locator(`tr[data-sms-phone="${person.phone}"] td[data-otp]`).first().textContent()
-    )?.trim() ?? '';
-  expect(code).toMatch(/^\d{6}$/);
-  for (const digit of code) await page.getByRole('button', { name: `เลข ${digit}`, exact: true }).click();
+  await expect(page.locator('[data-step="otp"]')).toBeVisible();
+  const otp = await newestOtp(staff, who.phone);
+  for (const d of otp) await page.getByRole('button', { name: `เลข ${d}`, exact: true }).click();
 
   await expect(page.locator('[data-step="consent"]')).toBeVisible();
   const terms = page.getByRole('region', { name: 'ข้อตกลงและเงื่อนไข' });
+  await expect(terms).toBeVisible();
   await terms.evaluate((el) => {
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event('scroll'));
@@ -73,10 +100,22 @@ export async function enrolPhone(page: Page, staff: Page, server: RunningServer)
   await expect(screen(page, 'approval')).toBeVisible();
 
   await staff.goto('/staff');
-  await staff.getByRole('button', { name: `อนุมัติ ${person.firstName} ${person.lastName}` }).click();
+  await staff.getByRole('button', { name: `อนุมัติ ${who.firstName} ${who.lastName}` }).click();
   await expect(staff.getByRole('status')).toHaveText('อนุมัติการลงทะเบียนเรียบร้อยแล้ว');
-  // The approval screen polls every 15 s; a new start asks at once.
+  // The approval screen asks every 15 s; a new start asks at once.
   await page.reload();
   await expect(screen(page, 'home')).toBeVisible({ timeout: 15_000 });
+}
+
+/** A new elderly person with a random name, national ID and phone, enrolled on `page`. */
+export async function enrolPhone(page: Page, staff: Page, server: RunningServer): Promise<Person> {
+  const person: Enrollee = {
+    firstName: 'ทดสอบ',
+    lastName: `ผู้ใช้${Math.floor(Math.random() * 1e6)}`,
+    phone: `08${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+    identityId: randomNationalId(),
+    userType: 'ผู้สูงอายุ',
+  };
+  await enrolThroughApp(page, staff, server, person);
   return person;
 }

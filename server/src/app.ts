@@ -14,6 +14,7 @@ import { ErrorCodes, Messages, sendFailure } from './envelope';
 import { JSON_TOO_DEEP, registerLimits, serverTimeouts } from './limits';
 import { logRequest } from './log';
 import { accountRoutes } from './routes/account';
+import { caregiverRoutes } from './routes/caregiver';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
 import { pushRoutes } from './routes/push';
@@ -145,6 +146,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(accountRoutes, { ctx });
   app.decorate('pushSender', ctx.push);
   app.register(pushRoutes, { ctx });
+  app.register(caregiverRoutes, { ctx });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 

@@ -28,9 +28,18 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name.toLowerCase().replace(/[-_\s]/g, ''));
 }
 
+// National ID numbers keep only their last four digits in the log (addresses and bodies alike).
+const NATIONAL_ID = /(?<!\d)\d{9}(\d{4})(?!\d)/g;
+
+export function maskNationalIds(text: string): string {
+  return text.replace(NATIONAL_ID, 'xxxxxxxxx$1');
+}
+
 export function maskSecrets(body: string): string {
-  return body.replace(MEMBER, (member, name: string, colon: string) =>
-    isSecretName(name) ? `"${name}"${colon}"***"` : member,
+  return maskNationalIds(
+    body.replace(MEMBER, (member, name: string, colon: string) =>
+      isSecretName(name) ? `"${name}"${colon}"***"` : member,
+    ),
   );
 }
 
@@ -79,7 +88,7 @@ export class ApiClient {
   async getList<T>(path: string, fromJson: FromJson<T>): Promise<ApiResponse<T[]>> {
     try {
       const url = await this._buildUrl(path);
-      log(`GET ${url}`);
+      log(`GET ${maskNationalIds(url)}`);
       let answer = await this._send(url, { method: 'GET', headers: await this._buildHeaders(true) });
       log(`GET StatusCode = ${answer.status} → ${path}`);
       if (answer.status === 401 && (await this._tryRefreshToken())) {
@@ -107,7 +116,7 @@ export class ApiClient {
         headers: await this._buildHeaders(withAuth),
         ...(encoded === undefined ? {} : { body: encoded }),
       });
-      log(`${method} ${url}`);
+      log(`${method} ${maskNationalIds(url)}`);
       let answer = await this._send(url, await init());
       log(`${method} StatusCode = ${answer.status} →  ${path}`);
       if (answer.status === 401 && withAuth && (await this._tryRefreshToken())) {

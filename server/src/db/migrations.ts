@@ -233,10 +233,58 @@ const m0003_push: Migration = {
   },
 };
 
+// Self-contained: it names its own status list, so later changes to the schema types leave it as shipped.
+const m0004_caregiver_links: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('caregiver_links')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('caregiver_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('cared_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('requester_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('status', 'text', (c) =>
+        c.notNull().check(sql.raw(`status IN ('PENDING', 'ACTIVE', 'REJECTED', 'ENDED')`)),
+      )
+      .addColumn('decided_by', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addCheckConstraint('caregiver_links_two_people', sql.raw('caregiver_id <> cared_id'))
+      .execute();
+    // One live link per pair and direction; ended ones stay for the record.
+    await db.schema
+      .createIndex('caregiver_links_one_live')
+      .on('caregiver_links')
+      .columns(['caregiver_id', 'cared_id'])
+      .unique()
+      .where(sql.ref('status'), '<>', 'ENDED')
+      .execute();
+    await db.schema.createIndex('caregiver_links_cared').on('caregiver_links').column('cared_id').execute();
+    await db.schema.createIndex('caregiver_links_status').on('caregiver_links').column('status').execute();
+
+    // Lookups by national ID, for the per-person rate limit (several server processes share it).
+    await db.schema
+      .createTable('caregiver_lookups')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('caregiver_lookups_account_at')
+      .on('caregiver_lookups')
+      .columns(['account_id', 'at'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('caregiver_lookups').execute();
+    await db.schema.dropTable('caregiver_links').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001_initial,
   '0002_enrolment': m0002_enrolment,
   '0003_push': m0003_push,
+  '0004_caregiver_links': m0004_caregiver_links,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -171,6 +171,28 @@ export interface PushDeadTokensTable {
   marked_at: UtcText;
 }
 
+export const LinkStatuses = ['PENDING', 'ACTIVE', 'REJECTED', 'ENDED'] as const;
+export type LinkStatus = (typeof LinkStatuses)[number];
+
+/** Who looks after whom; `requester_id` is the side that asked, the other side confirms or declines. */
+export interface CaregiverLinksTable {
+  id: Generated<number>;
+  caregiver_id: string;
+  cared_id: string;
+  requester_id: string;
+  status: LinkStatus;
+  /** "staff:<username>" or "account:<id>" of whoever confirmed or declined. */
+  decided_by: string | null;
+  created_at: UtcText;
+  updated_at: UtcText;
+}
+
+export interface CaregiverLookupsTable {
+  id: Generated<number>;
+  account_id: string;
+  at: UtcText;
+}
+
 export interface Database {
   devices: DevicesTable;
   registrations: RegistrationsTable;
@@ -185,6 +207,8 @@ export interface Database {
   audit_log: AuditLogTable;
   push_messages: PushMessagesTable;
   push_dead_tokens: PushDeadTokensTable;
+  caregiver_links: CaregiverLinksTable;
+  caregiver_lookups: CaregiverLookupsTable;
 }
 
 export type Device = Selectable<DevicesTable>;
@@ -195,3 +219,4 @@ export type RegistrationUpdate = Updateable<RegistrationsTable>;
 export type Account = Selectable<AccountsTable>;
 export type NewAccount = Insertable<AccountsTable>;
 export type AccountUpdate = Updateable<AccountsTable>;
+export type CaregiverLink = Selectable<CaregiverLinksTable>;

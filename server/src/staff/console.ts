@@ -9,11 +9,12 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutePluginOptions } from '../context';
+import { decideLink, pendingLinks } from '../domain/links';
 import { decide, pendingRegistrations } from '../domain/registration';
 import { hmac } from '../domain/secrets';
 import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignIn } from '../domain/staff';
 import { pushPage } from './push_page';
-import { pendingRows, smsRows } from './rows';
+import { linkRows, pendingRows, smsRows } from './rows';
 
 const SESSION_COOKIE = 'lumora_staff';
 const FONT_FILES = [
@@ -40,6 +41,12 @@ const staffOf = new WeakMap<FastifyRequest, Staff>();
 const NOTICES: Record<string, string> = {
   approved: 'อนุมัติการลงทะเบียนเรียบร้อยแล้ว',
   rejected: 'ปฏิเสธการลงทะเบียนเรียบร้อยแล้ว',
+  gone: 'รายการนี้ได้รับการพิจารณาไปแล้ว หรือไม่มีอยู่ในระบบ',
+};
+
+const LINK_NOTICES: Record<string, string> = {
+  confirmed: 'ยืนยันความสัมพันธ์ผู้ดูแลเรียบร้อยแล้ว',
+  rejected: 'ปฏิเสธคำขอเป็นผู้ดูแลเรียบร้อยแล้ว',
   gone: 'รายการนี้ได้รับการพิจารณาไปแล้ว หรือไม่มีอยู่ในระบบ',
 };
 
@@ -210,6 +217,47 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
   verdictRoute('reject');
 
   pushPage(app, { db, push: ctx.push, page, requireStaff, staffOf: (r) => staffOf.get(r) });
+
+  app.get<{ Querystring: { done?: string } }>(
+    '/links',
+    {
+      preHandler: requireStaff,
+      schema: { querystring: { type: 'object', properties: { done: { type: 'string', maxLength: 16 } } } },
+    },
+    async (request, reply) =>
+      page(reply, 'links.eta', {
+        title: 'คำขอเป็นผู้ดูแล',
+        staff: staffOf.get(request),
+        csrf: reply.generateCsrf(),
+        notice: LINK_NOTICES[request.query.done ?? ''] ?? null,
+        rows: linkRows(await pendingLinks(db)),
+      }),
+  );
+
+  const linkVerdictRoute = (action: 'confirm' | 'reject') =>
+    app.post<{ Params: { id: string } }>(
+      `/links/:id/${action}`,
+      {
+        preHandler: [requireStaff, app.csrfProtection],
+        schema: {
+          params: {
+            type: 'object',
+            required: ['id'],
+            properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const staff = staffOf.get(request)!;
+        const verdict = action === 'confirm' ? 'ACTIVE' : 'REJECTED';
+        const decided = await decideLink(db, Number(request.params.id), verdict, staff.username);
+        if (decided) request.log.info(`[Staff] caregiver link ${action} by ${staff.username}`);
+        const done = decided ? (action === 'confirm' ? 'confirmed' : 'rejected') : 'gone';
+        return reply.code(303).header('Location', `/staff/links?done=${done}`).send();
+      },
+    );
+  linkVerdictRoute('confirm');
+  linkVerdictRoute('reject');
 
   // The outbox holds live OTPs: development servers only.
   if (development) {

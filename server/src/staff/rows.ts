@@ -1,4 +1,6 @@
 // What the console's tables show, prepared for the templates.
+
+import type { PendingLink } from '../domain/links';
 import { maskedNationalId } from '../domain/national_id';
 import type { PendingRegistration } from '../domain/registration';
 import { userTypeName } from '../domain/user_types';
@@ -33,5 +35,19 @@ export function smsRows(
     code: m.code ?? '',
     message: m.message,
     date: thaiTime(m.created_at),
+  }));
+}
+
+export function linkRows(links: readonly PendingLink[]) {
+  const name = (p: PendingLink['caregiver']) =>
+    p ? `${p.firstName ?? ''} ${p.lastName ?? ''}`.trim() || 'ไม่ระบุชื่อ' : 'ไม่ระบุชื่อ';
+  return links.map((l) => ({
+    id: l.id,
+    caregiver: name(l.caregiver),
+    caregiverPhone: l.caregiver?.phone ?? '',
+    cared: name(l.cared),
+    caredPhone: l.cared?.phone ?? '',
+    requestedBy: l.requestedByCaregiver ? 'ผู้ดูแล' : 'ผู้ได้รับการดูแล',
+    date: thaiTime(l.createdAt),
   }));
 }
