@@ -105,6 +105,8 @@ export async function startShippedServer(dbDir: string, staticDir: string): Prom
     process.execPath,
     ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
     {
+      // As `npm start` runs it: without it the server starts in production mode and refuses the demo keys.
+      NODE_ENV: 'development',
       LUMORA_HOST: '127.0.0.1',
       LUMORA_PORT: String(port),
       LUMORA_DB: path.join(dbDir, 'lumora.db'),
