@@ -8,6 +8,7 @@ import { buildBoth } from './build';
 import { launchBrowser, measure, median } from './first_screen';
 import { lighthouseMobile } from './lighthouse_score';
 import { DEVICE_ID, load, startBareServer, startShippedServer, tempDir } from './load';
+import { pushRelayLatency } from './push_relay';
 import { signInFigures } from './sign_in';
 import { entryChunk, gzipBytes, loadedBytes } from './sizes';
 
@@ -166,6 +167,7 @@ try {
   await pageFigures(builds.appDist, builds.emptyDist);
   await serverFigures(builds.appDist);
   await signInFigures(builds.appDist);
+  await pushRelayLatency();
 } finally {
   builds.cleanup();
 }
