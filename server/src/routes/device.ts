@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { RoutePluginOptions } from '../context';
 import type { Db } from '../db/database';
+import { prepared, slot } from '../db/prepared';
 import { ok, sendFailure } from '../envelope';
 
 export const DEVICE_ID_INVALID = 'DEVICE_ID_INVALID';
@@ -38,24 +39,34 @@ export async function deviceStatus(db: Db, deviceId: string): Promise<DeviceStat
   });
   if (deviceId === '') return answer('REGISTER');
 
-  const account = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('device_id', '=', deviceId)
-    .where('status', '=', 'ACTIVE')
-    .executeTakeFirst();
+  const [account] = await activeAccount(db, { deviceId });
   if (account) return answer('LOGIN');
 
-  const pending = await db
-    .selectFrom('registrations')
-    .select('id')
-    .where('device_id', '=', deviceId)
-    .where('status', '=', 'PENDING_APPROVAL')
-    .orderBy('created_at', 'desc')
-    .orderBy(sql`rowid`, 'desc')
-    .executeTakeFirst();
+  const [pending] = await newestPending(db, { deviceId });
   return pending ? answer('PENDING_APPROVAL', pending.id) : answer('REGISTER');
 }
+
+// Asked by every app start: built once. The fixed values are literals: bound as parameters they made
+// each read about three times slower (SQLite plans again for a bound value that may change the plan).
+const activeAccount = prepared<'deviceId', { id: string }>((db) =>
+  db
+    .selectFrom('accounts')
+    .select('id')
+    .where('device_id', '=', slot('deviceId'))
+    .where('status', '=', sql.lit('ACTIVE'))
+    .limit(sql.lit(1)),
+);
+
+const newestPending = prepared<'deviceId', { id: string }>((db) =>
+  db
+    .selectFrom('registrations')
+    .select('id')
+    .where('device_id', '=', slot('deviceId'))
+    .where('status', '=', sql.lit('PENDING_APPROVAL'))
+    .orderBy('created_at', 'desc')
+    .orderBy(sql`rowid`, 'desc')
+    .limit(sql.lit(1)),
+);
 
 export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
   const handler = async (deviceId: string, reply: FastifyReply) => {
