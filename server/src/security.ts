@@ -101,13 +101,10 @@ export function registerSecurity(app: FastifyInstance, settings: Settings): void
   // headers are set from one precomputed set instead; it stays for routes that need their own.
   app.register(fastifyHelmet, { ...options, global: false });
   const headers = securityHeaders(options);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-  // API answers carry personal data; a route that serves something public may set its own.
+  const apiHeaders = { ...headers, 'Cache-Control': 'no-store' };
+  // API answers carry personal data: no-store, unless a route that serves something public sets its own.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
     done();
   });
 }
