@@ -1,6 +1,8 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from './settings';
 
 /** Headers the app sends on its calls; anything else fails the preflight. */
@@ -73,13 +75,36 @@ export function helmetOptions(settings: Settings): FastifyHelmetOptions {
   };
 }
 
+/** The headers helmet sets for these options, worked out once: they do not vary by request. */
+export function securityHeaders(options: FastifyHelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name] = String(value);
+    },
+    removeHeader: () => {},
+  };
+  // The plugin's option types come from helmet's CommonJS declarations, these from its ESM ones.
+  helmet(options as unknown as HelmetOptions)(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    () => {},
+  );
+  return headers;
+}
+
 /** CORS for the app's own origins, security headers on every answer, no caching of API answers. */
 export function registerSecurity(app: FastifyInstance, settings: Settings): void {
   app.register(cors, corsOptions(settings));
-  app.register(helmet, helmetOptions(settings));
-  // API answers carry personal data; a route that serves something public may set its own.
+  const options = helmetOptions(settings);
+  // The plugin rebuilds helmet on every request, which halved the API's throughput: its global
+  // headers are set from one precomputed set instead; it stays for routes that need their own.
+  app.register(fastifyHelmet, { ...options, global: false });
+  const headers = securityHeaders(options);
+  const apiHeaders = { ...headers, 'Cache-Control': 'no-store' };
+  // API answers carry personal data: no-store, unless a route that serves something public sets its own.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
     done();
   });
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { callerOf, requireAccount } from '../authenticate';
 import type { AppContext, RoutePluginOptions } from '../context';
 import type { Db } from '../db/database';
+import { prepared, slot } from '../db/prepared';
 import { ok, sendFailure } from '../envelope';
 import { envelope, noData } from './answers';
 
@@ -43,26 +44,36 @@ export async function deviceStatus(db: Db, deviceId: string): Promise<DeviceStat
   });
   if (deviceId === '') return answer('REGISTER');
 
-  const account = await db
-    .selectFrom('accounts')
-    .select(['id', 'created_at'])
-    .where('device_id', '=', deviceId)
-    .where('status', '=', 'ACTIVE')
-    .executeTakeFirst();
-
-  const pending = await db
-    .selectFrom('registrations')
-    .select(['id', 'created_at'])
-    .where('device_id', '=', deviceId)
-    .where('status', '=', 'PENDING_APPROVAL')
-    .orderBy('created_at', 'desc')
-    .orderBy(sql`rowid`, 'desc')
-    .executeTakeFirst();
+  const [account] = await activeAccount(db, { deviceId });
+  const [pending] = await newestPending(db, { deviceId });
+  // A device that enrols again while its account is active waits for the new approval.
   if (pending && (!account || pending.created_at > account.created_at)) {
     return answer('PENDING_APPROVAL', pending.id);
   }
   return account ? answer('LOGIN') : answer('REGISTER');
 }
+
+// Asked by every app start: built once. The fixed values are literals: bound as parameters they made
+// each read about three times slower (SQLite plans again for a bound value that may change the plan).
+const activeAccount = prepared<'deviceId', { id: string; created_at: string }>((db) =>
+  db
+    .selectFrom('accounts')
+    .select(['id', 'created_at'])
+    .where('device_id', '=', slot('deviceId'))
+    .where('status', '=', sql.lit('ACTIVE'))
+    .limit(sql.lit(1)),
+);
+
+const newestPending = prepared<'deviceId', { id: string; created_at: string }>((db) =>
+  db
+    .selectFrom('registrations')
+    .select(['id', 'created_at'])
+    .where('device_id', '=', slot('deviceId'))
+    .where('status', '=', sql.lit('PENDING_APPROVAL'))
+    .orderBy('created_at', 'desc')
+    .orderBy(sql`rowid`, 'desc')
+    .limit(sql.lit(1)),
+);
 
 export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
   const handler = async (deviceId: string, reply: FastifyReply) => {

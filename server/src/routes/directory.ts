@@ -6,12 +6,16 @@ import { PUBLIC_URL_PLACEHOLDER, type SiteEntry } from '../settings';
 export const DIRECTORY_UNAUTHORIZED = 'DIRECTORY_UNAUTHORIZED';
 const UNAUTHORIZED_MESSAGE = 'รหัสการเข้าถึงรายการสถานที่ไม่ถูกต้อง';
 
-/** Compares in constant time whatever the lengths (both sides are hashed first). */
+const sha256 = (text: string) => createHash('sha256').update(text).digest();
+
+/** A check of given keys against one expected key, in constant time whatever the lengths (hashed first). */
+export function keyMatcher(expected: string): (given: string | undefined) => boolean {
+  const digest = sha256(expected);
+  return (given) => given !== undefined && timingSafeEqual(sha256(given), digest);
+}
+
 export function keyMatches(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+  return keyMatcher(expected)(given);
 }
 
 /** The development directory: the demo site served by this server, and one site not yet online. */
@@ -46,10 +50,11 @@ function resolveEndpoint(site: SiteEntry, publicUrl: string): SiteEntry {
 
 /** GET /api/Site: the master site directory, in its own answer form (with "Message"). */
 export const directoryRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
+  const matchesKey = keyMatcher(ctx.settings.directoryApiKey);
   app.get('/api/Site', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const given = request.headers['x-api-key'];
-    if (!keyMatches(typeof given === 'string' ? given : undefined, ctx.settings.directoryApiKey)) {
+    if (!matchesKey(typeof given === 'string' ? given : undefined)) {
       request.log.warn('[Directory] request with a missing or wrong access key');
       return reply.code(401).send({
         Status: false,
