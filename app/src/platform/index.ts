@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { settings } from '../config/settings';
 import { NativeAlarm } from './alarm.native';
 import { WebAlarm } from './alarm.web';
 import { NativeAppLifecycle } from './app_lifecycle.native';
@@ -7,6 +8,8 @@ import { NativeDeviceInfo } from './device_info.native';
 import { WebDeviceInfo } from './device_info.web';
 import { NativeGeolocation } from './geolocation.native';
 import { WebGeolocation } from './geolocation.web';
+import { NativeLauncher } from './launcher.native';
+import { WebLauncher } from './launcher.web';
 import { NativePermissions } from './permissions.native';
 import { WebPermissions } from './permissions.web';
 import type { Platform } from './platform';
@@ -39,6 +42,7 @@ export function createPlatform(): Platform {
       pushMessaging: new NativePushMessaging(),
       sqlDatabase: new NativeSqlDatabase(),
       appLifecycle: new NativeAppLifecycle(),
+      launcher: new NativeLauncher(),
     };
   } else {
     // Alarm notifications on the web need the worker for their stop button.
@@ -53,6 +57,7 @@ export function createPlatform(): Platform {
       pushMessaging: new WebPushMessaging(),
       sqlDatabase: new WebSqlDatabase({ engine: browserSqlEngine }),
       appLifecycle: new WebAppLifecycle(),
+      launcher: new WebLauncher({ buildNumber: settings.buildNumber, storeUrl: settings.storeUrl }),
     };
   }
   return platform;

@@ -2,6 +2,7 @@ import { MemoryAlarm } from './alarm.memory';
 import { MemoryAppLifecycle } from './app_lifecycle.memory';
 import { MemoryDeviceInfo } from './device_info.memory';
 import { MemoryGeolocation } from './geolocation.memory';
+import { MemoryLauncher } from './launcher.memory';
 import { MemoryPermissions } from './permissions.memory';
 import type { Platform } from './platform';
 import { MemoryPreferences } from './preferences.memory';
@@ -13,6 +14,7 @@ export { MemoryAlarm } from './alarm.memory';
 export { MemoryAppLifecycle } from './app_lifecycle.memory';
 export { MemoryDeviceInfo } from './device_info.memory';
 export { MemoryGeolocation } from './geolocation.memory';
+export { MemoryLauncher } from './launcher.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { MemoryPreferences } from './preferences.memory';
 export { MemoryPushMessaging } from './push_messaging.memory';
@@ -29,6 +31,7 @@ export interface MemoryPlatform extends Platform {
   readonly pushMessaging: MemoryPushMessaging;
   readonly sqlDatabase: MemorySqlDatabase;
   readonly appLifecycle: MemoryAppLifecycle;
+  readonly launcher: MemoryLauncher;
 }
 
 /** Fakes for every port; an override keeps its own type, so its hooks stay reachable. */
@@ -45,6 +48,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     pushMessaging: new MemoryPushMessaging(),
     sqlDatabase: new MemorySqlDatabase(),
     appLifecycle: new MemoryAppLifecycle(),
+    launcher: new MemoryLauncher(),
     ...overrides,
   } as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -2,6 +2,7 @@ import type { AlarmPort } from './alarm';
 import type { AppLifecyclePort } from './app_lifecycle';
 import type { DeviceInfoPort } from './device_info';
 import type { GeolocationPort } from './geolocation';
+import type { LauncherPort } from './launcher';
 import type { PermissionsPort } from './permissions';
 import type { PreferencesPort } from './preferences';
 import type { PushMessagingPort } from './push_messaging';
@@ -19,4 +20,5 @@ export interface Platform {
   readonly pushMessaging: PushMessagingPort;
   readonly sqlDatabase: SqlDatabasePort;
   readonly appLifecycle: AppLifecyclePort;
+  readonly launcher: LauncherPort;
 }

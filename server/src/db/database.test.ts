@@ -35,7 +35,12 @@ it('creates the file and its directory, migrates once, enforces keys', async () 
     const accounts = await again.selectFrom('accounts').select('status').execute();
     expect(accounts.map((a) => a.status).sort()).toEqual(['ACTIVE', 'DISABLED']);
     const journal = await sql<{ name: string }>`select name from kysely_migration`.execute(again);
-    expect(journal.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_enrolment']);
+    expect(journal.rows.map((r) => r.name)).toEqual([
+      '0001_initial',
+      '0002_enrolment',
+      '0003_app_version_settings',
+      '0004_profiles',
+    ]);
   } finally {
     await again.destroy();
     fs.rmSync(dir, { recursive: true, force: true });

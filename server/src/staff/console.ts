@@ -13,6 +13,7 @@ import { decide, pendingRegistrations } from '../domain/registration';
 import { hmac } from '../domain/secrets';
 import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignIn } from '../domain/staff';
 import { pendingRows, smsRows } from './rows';
+import { registerVersionPage } from './version_page';
 
 const SESSION_COOKIE = 'lumora_staff';
 const FONT_FILES = [
@@ -200,6 +201,7 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     );
   verdictRoute('approve');
   verdictRoute('reject');
+  registerVersionPage(app, { db, page, requireStaff, staffOf: (request) => staffOf.get(request)! });
 
   // The outbox holds live OTPs: development servers only.
   if (development) {
