@@ -15,6 +15,7 @@ import { logRequest } from './log';
 import { accountRoutes } from './routes/account';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
+import { profileRoutes } from './routes/profile';
 import { versionRoutes } from './routes/version';
 import { registerSecurity } from './security';
 import { defaultPublicUrl, type Settings } from './settings';
@@ -142,6 +143,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(deviceRoutes, { ctx });
   app.register(accountRoutes, { ctx });
   app.register(versionRoutes, { ctx });
+  app.register(profileRoutes, { ctx });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 
