@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAsyncValue } from '../../core/react_bindings';
 import { userInfoProvider } from '../../providers/user_info_provider';
+import { nextPageRoute } from '../../utils/next_page_route';
 import './home_screen.css';
 
 /** The signed-in start: the greeting by name ("Guest" while the record loads or when there is none). */
@@ -15,7 +16,16 @@ export function HomeScreen() {
           <img className="home__logo" src="/assets/icons/ic_logo_white.png" alt="Lumora" />
           <h1 className="home__greeting">สวัสดี {name}</h1>
         </header>
+        {/* The dashboard's profile shortcut replaces this entry. */}
+        <button type="button" className="home__entry" onClick={() => void openProfile()}>
+          โปรไฟล์ของฉัน
+        </button>
       </IonContent>
     </IonPage>
   );
+}
+
+async function openProfile(): Promise<void> {
+  const { ProfileScreen } = await import('../profile/profile_screen');
+  await nextPageRoute(ProfileScreen);
 }
