@@ -1,15 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { calendarOutline, person, saveOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, calendarOutline, person, saveOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { AsyncValue } from '../../core/async_value';
 import { keyNavigate, type NavigatorHandle } from '../../core/navigator';
@@ -109,9 +99,16 @@ export function ProfileScreen({ navigator = keyNavigate, now = () => new Date() 
     <IonPage data-screen="profile">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton text="" aria-label="ย้อนกลับ" />
-          </IonButtons>
+          <div slot="start" className="profile-toolbar-start">
+            <button
+              type="button"
+              className="profile-toolbar-button profile-toolbar-back"
+              aria-label="ย้อนกลับ"
+              onClick={() => void navigator.current?.pop()}
+            >
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+          </div>
           <IonTitle>
             <h1 className="profile-title">โปรไฟล์ของฉัน</h1>
           </IonTitle>
@@ -225,6 +222,9 @@ function ProfileContent(p: ContentProps) {
   return (
     <form
       className="profile-content"
+      aria-label="ข้อมูลโปรไฟล์"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: in view mode the scrolling page has no control of its own to reach it by keyboard
+      tabIndex={0}
       noValidate
       onSubmit={(ev) => {
         ev.preventDefault();
