@@ -30,6 +30,15 @@ test('the profile edits the phone number, and the change survives a reload', asy
   await phoneInput.fill(newPhone);
   await profile.getByLabel('คำนำหน้า').fill('นาง');
   await profile.getByLabel('เพศ').selectOption('F');
+  // The birth date on the Thai calendar: a Buddhist-era year from the list, then the day.
+  await profile.getByRole('button', { name: 'วันเกิด เลือกวันเกิด' }).click();
+  const calendar = page.getByRole('dialog', { name: 'เลือกวันเกิด' });
+  await calendar.getByLabel('ปี พ.ศ.').selectOption('1950');
+  await page.screenshot({ path: screenshotPath('profile_birth_date'), animations: 'disabled' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  await calendar.getByRole('button', { name: '5 มกราคม 2493', exact: true }).click();
+  await calendar.getByRole('button', { name: 'ยืนยัน', exact: true }).click();
+  await expect(profile.getByRole('button', { name: 'วันเกิด 05 ม.ค. 2493' })).toBeVisible();
   await settle(page);
   await page.screenshot({ path: screenshotPath('profile_edit'), animations: 'disabled', fullPage: true });
   expect(await seriousAxeViolations(page)).toEqual([]);
@@ -41,6 +50,7 @@ test('the profile edits the phone number, and the change survives a reload', asy
   await alert.getByRole('button', { name: 'ตกลง' }).click();
   await expect(phoneRow).toContainText(newPhone);
   await expect(profile.locator('.profile-row', { hasText: 'เพศ' })).toContainText('หญิง');
+  await expect(profile.locator('.profile-row', { hasText: 'วันเกิด' })).toContainText('05 ม.ค. 2493');
   // Back returns home, which greets with the saved title.
   await profile.getByRole('button', { name: 'ย้อนกลับ' }).click();
   await expect(page.getByRole('heading', { name: 'สวัสดี นางสมศรี รักษ์สุข' })).toBeVisible();
