@@ -57,12 +57,16 @@ export async function latestVersionAnswer(db: Db, platform: string): Promise<Lat
 export type VersionFormProblem = 'version' | 'build' | 'url';
 
 /** Reads the console's form; empty fields are "not published". */
-export function parseVersionForm(form: {
-  latestVersion?: string;
-  latestBuild?: string;
-  updateUrl?: string;
-  useStore?: string;
-}): { ok: true; value: VersionSettings } | { ok: false; problem: VersionFormProblem } {
+export function parseVersionForm(
+  form: {
+    latestVersion?: string;
+    latestBuild?: string;
+    updateUrl?: string;
+    useStore?: string;
+  },
+  /** Production sites offer downloads over https only. */
+  allowHttp: boolean,
+): { ok: true; value: VersionSettings } | { ok: false; problem: VersionFormProblem } {
   const version = (form.latestVersion ?? '').trim();
   if (version.length > 50) return { ok: false, problem: 'version' };
   const buildText = (form.latestBuild ?? '').trim();
@@ -75,8 +79,8 @@ export function parseVersionForm(form: {
     } catch {
       return { ok: false, problem: 'url' };
     }
-    if ((protocol !== 'https:' && protocol !== 'http:') || url.length > 2000)
-      return { ok: false, problem: 'url' };
+    const allowed = protocol === 'https:' || (allowHttp && protocol === 'http:');
+    if (!allowed || url.length > 2000) return { ok: false, problem: 'url' };
   }
   return {
     ok: true,

@@ -107,6 +107,16 @@ describe('the console version page', () => {
     expect((await get(server, `${VERSION}?Platform=Android`)).body.LastestBuild).toBeNull();
   });
 
+  it('takes only https update addresses in production', async () => {
+    const { parseVersionForm } = await import('../domain/app_version');
+    const form = { latestBuild: '2', updateUrl: 'http://updates.example.org/a.apk' };
+    expect(parseVersionForm(form, false)).toEqual({ ok: false, problem: 'url' });
+    expect(parseVersionForm(form, true).ok).toBe(true);
+    expect(parseVersionForm({ ...form, updateUrl: 'https://updates.example.org/a.apk' }, false).ok).toBe(
+      true,
+    );
+  });
+
   it('needs a signed-in staff member and a CSRF token', async () => {
     const anonymous = await server.app.inject({ method: 'GET', url: '/staff/version' });
     expect(anonymous.statusCode).toBe(303);

@@ -201,7 +201,13 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     );
   verdictRoute('approve');
   verdictRoute('reject');
-  registerVersionPage(app, { db, page, requireStaff, staffOf: (request) => staffOf.get(request)! });
+  registerVersionPage(app, {
+    db,
+    production: settings.production,
+    page,
+    requireStaff,
+    staffOf: (request) => staffOf.get(request)!,
+  });
 
   // The outbox holds live OTPs: development servers only.
   if (development) {

@@ -12,11 +12,12 @@ interface VersionForm {
 const PROBLEMS = {
   version: 'ชื่อเวอร์ชันยาวเกิน 50 ตัวอักษร',
   build: 'หมายเลขบิลด์ต้องเป็นตัวเลขจำนวนเต็มบวก',
-  url: 'ที่อยู่สำหรับอัปเดตต้องขึ้นต้นด้วย https:// หรือ http://',
+  url: 'ที่อยู่สำหรับอัปเดตต้องขึ้นต้นด้วย https:// (หรือ http:// บนเซิร์ฟเวอร์สำหรับการพัฒนา)',
 } as const;
 
 export interface ConsolePageDeps {
   readonly db: Db;
+  readonly production: boolean;
   readonly page: (
     reply: FastifyReply,
     view: string,
@@ -29,7 +30,7 @@ export interface ConsolePageDeps {
 
 /** The latest Android build the app compares itself with, published by staff. */
 export function registerVersionPage(app: FastifyInstance, deps: ConsolePageDeps): void {
-  const { db, page, requireStaff, staffOf } = deps;
+  const { db, page, requireStaff, staffOf, production } = deps;
   const show = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -84,7 +85,7 @@ export function registerVersionPage(app: FastifyInstance, deps: ConsolePageDeps)
       },
     },
     async (request, reply) => {
-      const parsed = parseVersionForm(request.body);
+      const parsed = parseVersionForm(request.body, !production);
       if (!parsed.ok)
         return show(request, reply, { form: request.body, error: PROBLEMS[parsed.problem] }, 400);
       const staff = staffOf(request);

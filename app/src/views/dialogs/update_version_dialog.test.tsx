@@ -32,6 +32,14 @@ it('offers the update in Thai; the store choice opens the store and the dialog s
   expect(launcher.opened).toEqual([]);
   await userEvent.click(screen.getByTestId('update-dialog'));
   expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+  // The keyboard stays on the two buttons; Escape does not leave.
+  screen.getByText('อัพเดทตอนนี้').focus();
+  await userEvent.tab();
+  expect(screen.getByText('ภายหลัง')).toHaveFocus();
+  await userEvent.tab();
+  expect(screen.getByText('อัพเดทตอนนี้')).toHaveFocus();
+  await userEvent.keyboard('{Escape}');
+  expect(screen.getByRole('alertdialog')).toBeInTheDocument();
 });
 
 it.each([

@@ -69,6 +69,7 @@ export function UpdateVersionDialog({
 }) {
   const titleId = useId();
   const messageId = useId();
+  const laterButton = useRef<HTMLButtonElement>(null);
   const updateButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
@@ -92,6 +93,13 @@ export function UpdateVersionDialog({
         aria-modal="true"
         aria-labelledby={titleId}
         aria-describedby={messageId}
+        onKeyDown={(ev) => {
+          // Tab stays on the dialog's two buttons.
+          if (ev.key !== 'Tab') return;
+          ev.preventDefault();
+          const next = document.activeElement === updateButton.current ? laterButton : updateButton;
+          next.current?.focus();
+        }}
       >
         <h2 id={titleId} className="update-dialog__title">
           ตรวจพบเวอร์ชั่นใหม่สำหรับ Lumora
@@ -100,7 +108,7 @@ export function UpdateVersionDialog({
           {`เวอร์ชั่นใหม่ (${latest.lastestVersion ?? ''}) พร้อมอัพเดทแล้วตอนนี้`}
         </p>
         <div className="update-dialog__buttons">
-          <button type="button" className="update-dialog__later" onClick={onLater}>
+          <button ref={laterButton} type="button" className="update-dialog__later" onClick={onLater}>
             ภายหลัง
           </button>
           <button ref={updateButton} type="button" className="update-dialog__update" onClick={onUpdate}>
