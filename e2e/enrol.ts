@@ -11,6 +11,10 @@ export function identityIdOf(stem: string): string {
   return `${stem}${(11 - (sum % 11)) % 10}`;
 }
 
+export function phoneNumber(): string {
+  return `08${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
 /** A random national ID number with a valid check digit. */
 export function randomNationalId(): string {
   const stem = Array.from({ length: 12 }, (_, i) =>
@@ -32,7 +36,10 @@ export interface Enrollee extends Person {
 }
 
 /** A staff console page signed in as the server's development staff account, with cookies of its own. */
-export async function staffConsole(browser: Browser, server: RunningServer): Promise<Page> {
+export async function staffConsole(
+  browser: Browser,
+  server: Pick<RunningServer, 'url' | 'staff'>,
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 1280, height: 900 },
@@ -108,14 +115,65 @@ export async function enrolThroughApp(
 }
 
 /** A new elderly person with a random name, national ID and phone, enrolled on `page`. */
-export async function enrolPhone(page: Page, staff: Page, server: RunningServer): Promise<Person> {
-  const person: Enrollee = {
+export async function enrolPhone(
+  page: Page,
+  staff: Page,
+  server: RunningServer,
+  names: { firstName: string; lastName: string } = {
     firstName: 'ทดสอบ',
     lastName: `ผู้ใช้${Math.floor(Math.random() * 1e6)}`,
-    phone: `08${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+  },
+): Promise<Person> {
+  const person: Enrollee = {
+    ...names,
+    phone: phoneNumber(),
     identityId: randomNationalId(),
     userType: 'ผู้สูงอายุ',
   };
   await enrolThroughApp(page, staff, server, person);
   return person;
+}
+
+/** A staff console page for a server's address and staff account. */
+export function staffPage(browser: Browser, url: string, staff: RunningServer['staff']): Promise<Page> {
+  return staffConsole(browser, { url, staff });
+}
+
+/** The newest code sent to `phone`, read from the outbox; never screenshotted. */
+export async function latestOtp(staff: Page, _url: string, phone: string): Promise<string> {
+  return newestOtp(staff, phone);
+}
+
+export const nationalId = randomNationalId;
+
+/** Controls on screen smaller than 48 × 48 px (inputs are measured by their Ionic host). */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  const { seen, small } = await page.evaluate(() => {
+    const controls = [
+      ...document.querySelectorAll('button, a[href], ion-button, ion-input, ion-select, [role="radio"]'),
+    ]
+      .filter((el) => !el.parentElement?.closest('ion-input, ion-select, ion-button'))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0);
+    return {
+      seen: controls.length,
+      small: controls
+        .filter(({ r }) => r.width < 48 || r.height < 48)
+        .map(({ el, r }) => `${el.tagName.toLowerCase()} "${el.textContent?.trim()}" ${r.width}×${r.height}`),
+    };
+  });
+  expect(seen).toBeGreaterThan(0);
+  return small;
+}
+
+export async function settle(page: Page) {
+  await page.waitForTimeout(600); // cross-fade and step slide
+}
+
+export async function fill(page: Page, field: string, value: string) {
+  await page.locator(`ion-input[data-field="${field}"] input`).fill(value);
+}
+
+export async function typeOnKeypad(page: Page, code: string) {
+  for (const d of code) await page.getByRole('button', { name: `เลข ${d}`, exact: true }).click();
 }

@@ -17,7 +17,9 @@ import { accountRoutes } from './routes/account';
 import { caregiverRoutes } from './routes/caregiver';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
+import { profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
+import { versionRoutes } from './routes/version';
 import { registerSecurity } from './security';
 import { defaultPublicUrl, type Settings } from './settings';
 import { staffConsole } from './staff/console';
@@ -147,6 +149,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('pushSender', ctx.push);
   app.register(pushRoutes, { ctx });
   app.register(caregiverRoutes, { ctx });
+  app.register(versionRoutes, { ctx });
+  app.register(profileRoutes, { ctx });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 

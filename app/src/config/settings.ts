@@ -29,7 +29,10 @@ export interface AppSettings {
     readonly projectId: string;
     readonly storageBucket: string;
   };
+  /** The installed build on the web (Android reads its package's own). */
   readonly buildNumber: string;
+  /** The store page the web build opens for an update; empty = the Play Store page of the app. */
+  readonly storeUrl: string;
 }
 
 export const settings: AppSettings = {
@@ -48,4 +51,5 @@ export const settings: AppSettings = {
     storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, ''),
   },
   buildNumber: text(env.VITE_BUILD_NUMBER, '1'),
+  storeUrl: text(env.VITE_STORE_URL, ''),
 };

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { settings } from '../config/settings';
 import { NativeAlarm } from './alarm.native';
 import { WebAlarm } from './alarm.web';
 import { NativeAppLifecycle } from './app_lifecycle.native';
@@ -7,6 +8,8 @@ import { NativeDeviceInfo } from './device_info.native';
 import { WebDeviceInfo } from './device_info.web';
 import { NativeGeolocation } from './geolocation.native';
 import { WebGeolocation } from './geolocation.web';
+import { NativeLauncher } from './launcher.native';
+import { WebLauncher } from './launcher.web';
 import { NativeLocalNotifications } from './local_notifications.native';
 import { WebLocalNotifications } from './local_notifications.web';
 import { NativePermissions } from './permissions.native';
@@ -47,6 +50,7 @@ export function createPlatform(options: CreatePlatformOptions = {}): Platform {
       sqlDatabase: new NativeSqlDatabase(),
       appLifecycle: new NativeAppLifecycle(),
       localNotifications: new NativeLocalNotifications(),
+      launcher: new NativeLauncher(),
     };
   } else {
     // Alarm and push notifications on the web need the worker for their buttons and clicks.
@@ -62,6 +66,7 @@ export function createPlatform(options: CreatePlatformOptions = {}): Platform {
       localNotifications: new WebLocalNotifications(),
       sqlDatabase: new WebSqlDatabase({ engine: browserSqlEngine }),
       appLifecycle: new WebAppLifecycle(),
+      launcher: new WebLauncher({ buildNumber: settings.buildNumber, storeUrl: settings.storeUrl }),
     };
   }
   return platform;

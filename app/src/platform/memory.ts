@@ -2,6 +2,7 @@ import { MemoryAlarm } from './alarm.memory';
 import { MemoryAppLifecycle } from './app_lifecycle.memory';
 import { MemoryDeviceInfo } from './device_info.memory';
 import { MemoryGeolocation } from './geolocation.memory';
+import { MemoryLauncher } from './launcher.memory';
 import { MemoryLocalNotifications } from './local_notifications.memory';
 import { MemoryPermissions } from './permissions.memory';
 import type { Platform } from './platform';
@@ -14,6 +15,7 @@ export { MemoryAlarm } from './alarm.memory';
 export { MemoryAppLifecycle } from './app_lifecycle.memory';
 export { MemoryDeviceInfo } from './device_info.memory';
 export { MemoryGeolocation } from './geolocation.memory';
+export { MemoryLauncher } from './launcher.memory';
 export { MemoryLocalNotifications } from './local_notifications.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { MemoryPreferences } from './preferences.memory';
@@ -32,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   readonly sqlDatabase: MemorySqlDatabase;
   readonly appLifecycle: MemoryAppLifecycle;
   readonly localNotifications: MemoryLocalNotifications;
+  readonly launcher: MemoryLauncher;
 }
 
 /** Fakes for every port; an override keeps its own type, so its hooks stay reachable. */
@@ -49,6 +52,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     sqlDatabase: new MemorySqlDatabase(),
     appLifecycle: new MemoryAppLifecycle(),
     localNotifications: new MemoryLocalNotifications(),
+    launcher: new MemoryLauncher(),
     ...overrides,
   } as Omit<MemoryPlatform, keyof O> & O;
 }

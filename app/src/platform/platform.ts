@@ -2,6 +2,7 @@ import type { AlarmPort } from './alarm';
 import type { AppLifecyclePort } from './app_lifecycle';
 import type { DeviceInfoPort } from './device_info';
 import type { GeolocationPort } from './geolocation';
+import type { LauncherPort } from './launcher';
 import type { LocalNotificationsPort } from './local_notifications';
 import type { PermissionsPort } from './permissions';
 import type { PreferencesPort } from './preferences';
@@ -21,4 +22,5 @@ export interface Platform {
   readonly sqlDatabase: SqlDatabasePort;
   readonly appLifecycle: AppLifecyclePort;
   readonly localNotifications: LocalNotificationsPort;
+  readonly launcher: LauncherPort;
 }

@@ -31,6 +31,7 @@ async function startUp(t: ReturnType<typeof testContainer>) {
   const states: string[] = [];
   const bootstrap = t.container.read(bootstrapProvider);
   bootstrap.subscribe(() => states.push(`${bootstrap.state.status}/${bootstrap.state.isLoading}`));
+  t.http.on('GET /api/Device/GetLastestApplicationVersion', { json: { LastestBuild: null } });
   t.platform.permissions.hold();
   const warm = warmUpStartUp(t.container);
   void t.container.read(appConfigProvider).future;
@@ -58,6 +59,12 @@ describe('start-up warm-up', () => {
       '=== Initialize App ===',
       'Fresh install detected — clearing secure storage',
       `SiteFetch GET ${TEST_DIRECTORY} → 200`,
+      // The update check asks the site stored when this start's configuration loaded.
+      'currentBuildNumber = 1',
+      'getLatestApplicationVersion',
+      'GET https://left-over/api/Device/GetLastestApplicationVersion?Platform=Android',
+      'GET StatusCode = 200 → /api/Device/GetLastestApplicationVersion?Platform=Android',
+      '{"LastestBuild":null}',
     ]);
     expect(states).toEqual(['loading/true', 'loading/true', 'loading/true', 'needsSiteSelection/false']);
     expect(bootstrap.state.sites.map((s) => s.siteId)).toEqual([4]);
@@ -74,7 +81,8 @@ describe('start-up warm-up', () => {
     const answeredAtRequest = directoryNoting(t, 'https://new');
     const { bootstrap } = await startUp(t);
     expect(answeredAtRequest).toEqual([0]);
-    expect(lines.slice(-3)).toEqual([
+    const app = lines.indexOf('=== Initialize App ===');
+    expect(lines.slice(app, app + 3)).toEqual([
       '=== Initialize App ===',
       `SiteFetch GET ${TEST_DIRECTORY} → 200`,
       '[Bootstrap] Endpoint updated: https://old → https://new',

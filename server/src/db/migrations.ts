@@ -280,11 +280,56 @@ const m0004_caregiver_links: Migration = {
   },
 };
 
+const m0005_app_version_settings: Migration = {
+  async up(db: AnyDb) {
+    // The latest published build of each platform's app, as staff set it in the console.
+    await db.schema
+      .createTable('app_version_settings')
+      .addColumn('platform', 'text', (c) => c.primaryKey())
+      .addColumn('latest_version', 'text')
+      .addColumn('latest_build', 'integer')
+      .addColumn('update_url', 'text')
+      .addColumn('use_store', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('updated_by', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('app_version_settings').execute();
+  },
+};
+
+const m0006_profiles: Migration = {
+  async up(db: AnyDb) {
+    // The person's own corrections of their record; the approved registration stays as it was.
+    await db.schema
+      .createTable('profiles')
+      .addColumn('account_id', 'text', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
+      .addColumn('title_th', 'text', (c) => c.notNull())
+      .addColumn('first_name_th', 'text', (c) => c.notNull())
+      .addColumn('last_name_th', 'text', (c) => c.notNull())
+      .addColumn('title_en', 'text', (c) => c.notNull())
+      .addColumn('first_name_en', 'text', (c) => c.notNull())
+      .addColumn('last_name_en', 'text', (c) => c.notNull())
+      .addColumn('gender', 'text')
+      .addColumn('birth_date', 'text')
+      .addColumn('mobile_phone', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('profiles').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001_initial,
   '0002_enrolment': m0002_enrolment,
   '0003_push': m0003_push,
   '0004_caregiver_links': m0004_caregiver_links,
+  '0005_app_version_settings': m0005_app_version_settings,
+  '0006_profiles': m0006_profiles,
 };
 
 export const migrationProvider: MigrationProvider = {

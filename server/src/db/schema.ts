@@ -193,6 +193,35 @@ export interface CaregiverLookupsTable {
   at: UtcText;
 }
 
+export interface AppVersionSettingsTable {
+  /** "Android", as the app names it in its version query. */
+  platform: string;
+  latest_version: string | null;
+  latest_build: number | null;
+  update_url: string | null;
+  /** 1: send the user to the store instead of the update address. */
+  use_store: Generated<number>;
+  updated_at: UtcText;
+  updated_by: string;
+}
+
+/** The signed-in person's own corrections; the user record reads these over the registration's. */
+export interface ProfilesTable {
+  account_id: string;
+  title_th: string;
+  first_name_th: string;
+  last_name_th: string;
+  title_en: string;
+  first_name_en: string;
+  last_name_en: string;
+  gender: 'M' | 'F' | null;
+  /** Calendar date "YYYY-MM-DD". */
+  birth_date: string | null;
+  mobile_phone: string;
+  email: string;
+  updated_at: UtcText;
+}
+
 export interface Database {
   devices: DevicesTable;
   registrations: RegistrationsTable;
@@ -209,6 +238,8 @@ export interface Database {
   push_dead_tokens: PushDeadTokensTable;
   caregiver_links: CaregiverLinksTable;
   caregiver_lookups: CaregiverLookupsTable;
+  app_version_settings: AppVersionSettingsTable;
+  profiles: ProfilesTable;
 }
 
 export type Device = Selectable<DevicesTable>;

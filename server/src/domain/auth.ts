@@ -3,6 +3,7 @@ import type { Account } from '../db/schema';
 import { audit } from './audit';
 import { done, type Outcome, type Refusal, refused } from './failure';
 import { devicePasswordMatches } from './passwords';
+import { profileOf } from './profile';
 import { decrypt } from './secrets';
 import { issueTokens, type TokenAnswer } from './tokens';
 import { userTypeName } from './user_types';
@@ -116,19 +117,22 @@ export async function userInfo(db: Db, serverKey: string, account: Account): Pro
         .where('id', '=', account.registration_id)
         .executeTakeFirst()
     : undefined;
+  const profile = await profileOf(db, account.id);
+  // The person's own corrections win over what the registration recorded.
+  const own = (value: string | undefined) => (value === undefined ? undefined : value || null);
   return {
     UserId: account.id,
     IdentityId: reg?.national_id_enc ? decrypt(serverKey, reg.national_id_enc) : null,
-    TitleNameTh: null,
-    TitleNameEn: null,
-    FirstNameTh: reg?.first_name ?? null,
-    FirstNameEn: null,
-    LastNameTh: reg?.last_name ?? null,
-    LastNameEn: null,
-    Gender: null,
-    BirthDate: null,
-    MobilePhone: reg?.phone ?? null,
-    Email: reg?.email ?? null,
+    TitleNameTh: own(profile?.title_th) ?? null,
+    TitleNameEn: own(profile?.title_en) ?? null,
+    FirstNameTh: own(profile?.first_name_th) ?? reg?.first_name ?? null,
+    FirstNameEn: own(profile?.first_name_en) ?? null,
+    LastNameTh: own(profile?.last_name_th) ?? reg?.last_name ?? null,
+    LastNameEn: own(profile?.last_name_en) ?? null,
+    Gender: profile?.gender ?? null,
+    BirthDate: profile?.birth_date ? `${profile.birth_date}T00:00:00` : null,
+    MobilePhone: own(profile?.mobile_phone) ?? reg?.phone ?? null,
+    Email: profile ? (own(profile.email) ?? null) : (reg?.email ?? null),
     RuleId: reg?.rule_id ?? null,
     RuleName: userTypeName(reg?.rule_id ?? null),
   };

@@ -15,6 +15,7 @@ import { hmac } from '../domain/secrets';
 import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignIn } from '../domain/staff';
 import { pushPage } from './push_page';
 import { linkRows, pendingRows, smsRows } from './rows';
+import { registerVersionPage } from './version_page';
 
 const SESSION_COOKIE = 'lumora_staff';
 const FONT_FILES = [
@@ -215,6 +216,13 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     );
   verdictRoute('approve');
   verdictRoute('reject');
+  registerVersionPage(app, {
+    db,
+    production: settings.production,
+    page,
+    requireStaff,
+    staffOf: (request) => staffOf.get(request)!,
+  });
 
   pushPage(app, { db, push: ctx.push, page, requireStaff, staffOf: (r) => staffOf.get(r) });
 

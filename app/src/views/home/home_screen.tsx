@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAsyncValue } from '../../core/react_bindings';
 import { userInfoProvider } from '../../providers/user_info_provider';
+import { nextPageRoute } from '../../utils/next_page_route';
 import { CaregiverEntry } from '../caregiver/caregiver_entry';
 import { NotificationBellButton } from '../notification/notification_bell_button';
 import './home_screen.css';
@@ -19,7 +20,16 @@ export function HomeScreen() {
           <h1 className="home__greeting">สวัสดี {name}</h1>
         </header>
         <CaregiverEntry />
+        {/* The dashboard's profile shortcut replaces this entry. */}
+        <button type="button" className="home__entry" onClick={() => void openProfile()}>
+          โปรไฟล์ของฉัน
+        </button>
       </IonContent>
     </IonPage>
   );
+}
+
+async function openProfile(): Promise<void> {
+  const { ProfileScreen } = await import('../profile/profile_screen');
+  await nextPageRoute(ProfileScreen);
 }

@@ -27,10 +27,21 @@ export interface ThaiDatePickerProps {
   readonly first: Date;
   readonly last: Date;
   readonly onDone: (date: Date | null) => void;
+  /** The line above the picked date. */
+  readonly help?: string;
+  /** A year list beside the month, for ranges of many years (a birth date). */
+  readonly yearSelect?: boolean;
 }
 
 /** A month calendar in Thai with Buddhist-era years; days outside first..last cannot be chosen. */
-export function ThaiDatePicker({ initial, first, last, onDone }: ThaiDatePickerProps) {
+export function ThaiDatePicker({
+  initial,
+  first,
+  last,
+  onDone,
+  help = 'เลือกวันที่แจ้งเตือน',
+  yearSelect = false,
+}: ThaiDatePickerProps) {
   const [month, setMonth] = useState(() => new Date(initial.getFullYear(), initial.getMonth(), 1));
   const [picked, setPicked] = useState(() => midnight(initial));
   const titleId = useId();
@@ -68,7 +79,7 @@ export function ThaiDatePicker({ initial, first, last, onDone }: ThaiDatePickerP
     >
       <div className="med-calendar" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <p id={titleId} className="med-calendar__help">
-          เลือกวันที่แจ้งเตือน
+          {help}
         </p>
         <p className="med-calendar__picked">{`${picked.getDate()} ${thaiMonths[picked.getMonth()]} ${buddhistYear(picked)}`}</p>
         <div className="med-calendar__nav">
@@ -81,9 +92,37 @@ export function ThaiDatePicker({ initial, first, last, onDone }: ThaiDatePickerP
           >
             <IonIcon icon={chevronBack} aria-hidden="true" />
           </button>
-          <span className="med-calendar__month" aria-live="polite">
-            {label}
-          </span>
+          {yearSelect ? (
+            <span className="med-calendar__month">
+              <span aria-live="polite">{thaiMonths[month.getMonth()]}</span>{' '}
+              <select
+                className="med-calendar__year"
+                aria-label="ปี พ.ศ."
+                value={month.getFullYear()}
+                onChange={(ev) => {
+                  const year = Number(ev.target.value);
+                  // The month stays when the year allows it, else the nearest month inside the range.
+                  const wanted = new Date(year, month.getMonth(), 1).getTime();
+                  const lowest = new Date(first.getFullYear(), first.getMonth(), 1).getTime();
+                  const highest = new Date(last.getFullYear(), last.getMonth(), 1).getTime();
+                  setMonth(new Date(Math.min(Math.max(wanted, lowest), highest)));
+                }}
+              >
+                {Array.from({ length: last.getFullYear() - first.getFullYear() + 1 }, (_, i) => {
+                  const year = last.getFullYear() - i;
+                  return (
+                    <option key={year} value={year}>
+                      {year + 543}
+                    </option>
+                  );
+                })}
+              </select>
+            </span>
+          ) : (
+            <span className="med-calendar__month" aria-live="polite">
+              {label}
+            </span>
+          )}
           <button
             type="button"
             className="med-icon-button"
