@@ -15,6 +15,7 @@ import { logRequest } from './log';
 import { accountRoutes } from './routes/account';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
+import { medicationReminderRoutes } from './routes/medication_reminder';
 import { registerSecurity } from './security';
 import { defaultPublicUrl, type Settings } from './settings';
 import { staffConsole } from './staff/console';
@@ -140,6 +141,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(directoryRoutes, { ctx });
   app.register(deviceRoutes, { ctx });
   app.register(accountRoutes, { ctx });
+  app.register(medicationReminderRoutes, { ctx });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 

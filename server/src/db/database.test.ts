@@ -35,7 +35,11 @@ it('creates the file and its directory, migrates once, enforces keys', async () 
     const accounts = await again.selectFrom('accounts').select('status').execute();
     expect(accounts.map((a) => a.status).sort()).toEqual(['ACTIVE', 'DISABLED']);
     const journal = await sql<{ name: string }>`select name from kysely_migration`.execute(again);
-    expect(journal.rows.map((r) => r.name)).toEqual(['0001_initial', '0002_enrolment']);
+    // Each migration once, in order (other areas append their own after these).
+    const names = journal.rows.map((r) => r.name);
+    expect(names.slice(0, 2)).toEqual(['0001_initial', '0002_enrolment']);
+    expect(names).toContain('0003_medication_reminders');
+    expect(new Set(names).size).toBe(names.length);
   } finally {
     await again.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
