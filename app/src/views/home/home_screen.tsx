@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAsyncValue } from '../../core/react_bindings';
 import { userInfoProvider } from '../../providers/user_info_provider';
+import { HomeMedicationEntry } from './medication_entry';
 import './home_screen.css';
 
 /** The signed-in start: the greeting by name ("Guest" while the record loads or when there is none). */
@@ -15,6 +16,7 @@ export function HomeScreen() {
           <img className="home__logo" src="/assets/icons/ic_logo_white.png" alt="Lumora" />
           <h1 className="home__greeting">สวัสดี {name}</h1>
         </header>
+        <HomeMedicationEntry />
       </IonContent>
     </IonPage>
   );
