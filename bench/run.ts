@@ -8,6 +8,7 @@ import { buildBoth } from './build';
 import { launchBrowser, measure, median } from './first_screen';
 import { lighthouseMobile } from './lighthouse_score';
 import { DEVICE_ID, load, startBareServer, startShippedServer, tempDir } from './load';
+import { benchMedicationReminders } from './medication_reminders';
 import { entryChunk, gzipBytes, loadedBytes } from './sizes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -164,6 +165,7 @@ const builds = await buildBoth();
 try {
   await pageFigures(builds.appDist, builds.emptyDist);
   await serverFigures(builds.appDist);
+  await benchMedicationReminders();
 } finally {
   builds.cleanup();
 }
