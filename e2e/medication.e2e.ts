@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/src/test_server';
-import { enrolToHome, settle, smallTapTargets } from './enrol';
+import { enrolToHome, FIRST, settle, smallTapTargets, staffPage } from './enrol';
 import { expect, screen, test } from './fixtures';
 import { screenshotPath, seriousAxeViolations } from './support';
 
@@ -104,6 +104,17 @@ test('medication reminders: add, ring and stop, edit to weekly, reload, delete, 
     .poll(() => serverList(server))
     .toEqual([{ name: NAME, dosage: DOSAGE, times: [time], frequency: 0, startDate: null }]);
   await looked(page, 'medication_list');
+
+  // Staff see the same reminder, read only, from the list of approved people.
+  const staff = await staffPage(browser, server.url, server.staff);
+  await staff.getByRole('link', { name: 'ผู้ใช้งาน' }).click();
+  await staff.getByRole('link', { name: new RegExp(FIRST) }).click();
+  const row = staff.locator('tr[data-reminder]');
+  await expect(row).toContainText(NAME);
+  await expect(row).toContainText(time);
+  await staff.screenshot({ path: screenshotPath('staff_person_reminders') });
+  expect(await seriousAxeViolations(staff)).toEqual([]);
+  await staff.context().close();
 
   // Two minutes later it rings with the medicine's title and a stop button.
   await page.clock.fastForward('02:00');
