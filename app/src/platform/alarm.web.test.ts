@@ -255,6 +255,9 @@ describe('WebAlarm', () => {
     const ids = await savedIds(reloaded.alarm);
     expect(ids).toHaveLength(499);
     expect(ids).not.toContain(250);
+    // A stop as the first call of a new page (the notification's button) reaches storage too.
+    await harness({ storage }).alarm.stop(1);
+    expect(await savedIds(harness({ storage }).alarm)).not.toContain(1);
   });
 
   it('rings an alarm weeks ahead at its time, past the setTimeout limit', async () => {

@@ -115,11 +115,9 @@ export class WebAlarm implements AlarmPort {
     this._listenForStop();
     const now = Date.now();
     for (const alarm of [...this._saved().values()]) {
-      if (alarm.dateTime.getTime() > now || this._ringing.has(alarm.id) || this._timers.has(alarm.id)) {
-        if (!this._ringing.has(alarm.id) && !this._timers.has(alarm.id)) this._arm(alarm);
-      } else {
-        this._forget(alarm.id);
-      }
+      if (this._ringing.has(alarm.id) || this._timers.has(alarm.id)) continue;
+      if (alarm.dateTime.getTime() > now) this._arm(alarm);
+      else this._forget(alarm.id);
     }
   }
 
@@ -211,9 +209,9 @@ export class WebAlarm implements AlarmPort {
 
   /** Removes a saved alarm from storage and the index; ringing and timers are the caller's. */
   private _forget(id: number): void {
-    const saved = this._cache;
-    const alarm = saved?.get(id);
-    if (!saved || !alarm) return;
+    const saved = this._saved();
+    const alarm = saved.get(id);
+    if (!alarm) return;
     this._storage().removeItem(`${ALARM_KEY_PREFIX}${id}`);
     saved.delete(id);
     const second = secondOf(alarm.dateTime);
