@@ -161,11 +161,11 @@ async function serverFigures(staticDir: string): Promise<void> {
   }
 }
 
+await benchMedicationReminders();
 const builds = await buildBoth();
 try {
   await pageFigures(builds.appDist, builds.emptyDist);
   await serverFigures(builds.appDist);
-  await benchMedicationReminders();
 } finally {
   builds.cleanup();
 }
