@@ -27,13 +27,30 @@ function reminders(): MedicationReminder[] {
   });
 }
 
+/** localStorage without the browser: a Map, keys listed once per enumeration. */
 class MapStorage {
   private readonly _m = new Map<string, string>();
+  private _keys: string[] | null = null;
+  get length(): number {
+    return this._m.size;
+  }
+  key(i: number): string | null {
+    this._keys ??= [...this._m.keys()];
+    return this._keys[i] ?? null;
+  }
   getItem(k: string): string | null {
     return this._m.get(k) ?? null;
   }
   setItem(k: string, v: string): void {
+    if (!this._m.has(k)) this._keys = null;
     this._m.set(k, v);
+  }
+  removeItem(k: string): void {
+    if (this._m.delete(k)) this._keys = null;
+  }
+  clear(): void {
+    this._m.clear();
+    this._keys = null;
   }
 }
 
@@ -56,36 +73,6 @@ const nullAlarm: AlarmPort = {
   exactAlarmStatus: async () => 'granted',
   requestExactAlarm: async () => {},
 };
-
-/** The same contract as the memory fake with indexes instead of scans: what scheduling costs on its own. */
-class IndexedAlarm implements AlarmPort {
-  private readonly _byId = new Map<number, AlarmRequest>();
-  private readonly _bySecond = new Map<number, Set<number>>();
-  async init(): Promise<void> {}
-  async set(request: AlarmRequest): Promise<void> {
-    await this.stop(request.id);
-    const second = Math.floor(request.dateTime.getTime() / 1000);
-    for (const id of this._bySecond.get(second) ?? []) await this.stop(id);
-    this._byId.set(request.id, request);
-    this._bySecond.set(second, new Set([...(this._bySecond.get(second) ?? []), request.id]));
-  }
-  async stop(id: number): Promise<void> {
-    const a = this._byId.get(id);
-    if (!a) return;
-    this._byId.delete(id);
-    this._bySecond.get(Math.floor(a.dateTime.getTime() / 1000))?.delete(id);
-  }
-  async savedAlarms(): Promise<AlarmRequest[]> {
-    return [...this._byId.values()];
-  }
-  async exactAlarmStatus(): Promise<'granted'> {
-    return 'granted';
-  }
-  async requestExactAlarm(): Promise<void> {}
-  onRing(): () => void {
-    return () => {};
-  }
-}
 
 async function measure(
   adapter: Adapter,
@@ -145,7 +132,6 @@ export async function benchMedicationReminders(): Promise<void> {
   await nodeSqlEngine();
   const idb = new IDBFactory();
   const memoryFiles = new Map<string, Uint8Array>();
-  const indexedFiles = new Map<string, Uint8Array>();
   const adapters: (Adapter & { runs: number })[] = [
     {
       name: 'memory',
@@ -154,18 +140,11 @@ export async function benchMedicationReminders(): Promise<void> {
       runs: RUNS,
     },
     {
-      name: 'memory SQL + indexed alarm fake',
-      sql: () => new MemorySqlDatabase(indexedFiles),
-      alarm: () => new IndexedAlarm(),
-      runs: RUNS,
-    },
-    {
       name: 'web',
       sql: () => new WebSqlDatabase({ engine: nodeSqlEngine, indexedDB: idb }),
       alarm: () =>
         new WebAlarm({ storage: new MapStorage(), serviceWorker: null, baseUrl: 'http://127.0.0.1/' }),
-      // Every web set rewrites the whole saved list: one run is enough to see it.
-      runs: 1,
+      runs: RUNS,
     },
   ];
   const map = mapBaseline();
@@ -175,8 +154,10 @@ export async function benchMedicationReminders(): Promise<void> {
   console.log(`reminders: 4,200 alarm requests into a plain Map: ${ms(map)}`);
   for (const a of adapters) {
     const r = await measure(a, a.runs);
+    const ratio = r.reschedule / map;
+    const goal = a.name === 'memory' ? `, goal <= 2× ${ratio <= 2 ? 'ok' : 'MISSED'}` : '';
     console.log(
-      `reminders ${a.name}: rescheduleAll ${ms(r.reschedule)} (${(r.reschedule / map).toFixed(1)}× the Map, ${r.alarms} alarms saved); open + read ${REMINDERS}: ${ms(r.open)}`,
+      `reminders ${a.name}: rescheduleAll ${ms(r.reschedule)} (${ratio.toFixed(1)}× the Map${goal}, ${r.alarms} alarms saved); open + read ${REMINDERS}: ${ms(r.open)}`,
     );
   }
   setLogEnabled(true);

@@ -8,6 +8,7 @@ import { buildBoth } from './build';
 import { launchBrowser, measure, median } from './first_screen';
 import { lighthouseMobile } from './lighthouse_score';
 import { DEVICE_ID, load, startBareServer, startShippedServer, tempDir } from './load';
+import { benchMedicationReminders } from './medication_reminders';
 import { pushRelayLatency } from './push_relay';
 import { signInFigures } from './sign_in';
 import { entryChunk, gzipBytes, loadedBytes } from './sizes';
@@ -162,6 +163,7 @@ async function serverFigures(staticDir: string): Promise<void> {
   }
 }
 
+await benchMedicationReminders();
 const builds = await buildBoth();
 try {
   await pageFigures(builds.appDist, builds.emptyDist);

@@ -177,3 +177,16 @@ export async function fill(page: Page, field: string, value: string) {
 export async function typeOnKeypad(page: Page, code: string) {
   for (const d of code) await page.getByRole('button', { name: `เลข ${d}`, exact: true }).click();
 }
+
+export const FIRST = 'สมหญิง';
+export const LAST = 'ทดลองใช้';
+
+/** FIRST LAST enrolled on `page` up to the home screen, with a staff page of its own closed afterwards. */
+export async function enrolToHome(page: Page, browser: Browser, server: RunningServer): Promise<void> {
+  const staff = await staffConsole(browser, server);
+  try {
+    await enrolPhone(page, staff, server, { firstName: FIRST, lastName: LAST });
+  } finally {
+    await staff.context().close();
+  }
+}

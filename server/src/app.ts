@@ -17,6 +17,7 @@ import { accountRoutes } from './routes/account';
 import { caregiverRoutes } from './routes/caregiver';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
+import { medicationReminderRoutes } from './routes/medication_reminder';
 import { profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
 import { versionRoutes } from './routes/version';
@@ -151,6 +152,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(caregiverRoutes, { ctx });
   app.register(versionRoutes, { ctx });
   app.register(profileRoutes, { ctx });
+  app.register(medicationReminderRoutes, { ctx });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 

@@ -46,12 +46,27 @@ class FakeAudio implements AlarmAudio {
   }
 }
 
+/** localStorage over a map, counting the bytes written. */
+function mapStorage(values: Map<string, string>) {
+  const storage = {
+    written: 0,
+    getItem: (k: string) => values.get(k) ?? null,
+    setItem: (k: string, v: string) => {
+      storage.written += v.length;
+      values.set(k, v);
+    },
+    removeItem: (k: string) => void values.delete(k),
+    key: (i: number) => [...values.keys()][i] ?? null,
+    get length() {
+      return values.size;
+    },
+  };
+  return storage;
+}
+
 function harness(options: { storage?: Map<string, string>; refuseAutoplay?: boolean } = {}) {
   const values = options.storage ?? new Map<string, string>();
-  const storage = {
-    getItem: (k: string) => values.get(k) ?? null,
-    setItem: (k: string, v: string) => void values.set(k, v),
-  };
+  const storage = mapStorage(values);
   const audios: FakeAudio[] = [];
   const messageListeners: ((e: MessageEvent) => void)[] = [];
   const closed: string[] = [];
@@ -81,7 +96,7 @@ function harness(options: { storage?: Map<string, string>; refuseAutoplay?: bool
   const postFromWorker = (data: unknown) => {
     for (const fn of messageListeners) fn(new MessageEvent('message', { data }));
   };
-  return { alarm, values, audios, registration, vibrate, rang, closed, postFromWorker };
+  return { alarm, values, storage, audios, registration, vibrate, rang, closed, postFromWorker };
 }
 
 const savedIds = async (alarm: WebAlarm) => (await alarm.savedAlarms()).map((a) => a.id).sort();
@@ -179,7 +194,7 @@ describe('WebAlarm', () => {
   it.each([0, -1, 2 ** 31, -(2 ** 31) - 1, 1.5])('rejects id %s and saves nothing', async (id) => {
     const h = harness();
     await expect(h.alarm.set(request(id, T0 + 1000))).rejects.toBeInstanceOf(InvalidAlarmIdError);
-    expect(h.values.has(SAVED_ALARMS_KEY)).toBe(false);
+    expect(h.values.size).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.rang).toEqual([]);
   });
@@ -202,10 +217,47 @@ describe('WebAlarm', () => {
     expect(after.rang).toEqual([3, 2]);
   });
 
-  it('init survives a garbled saved list', async () => {
-    const h = harness({ storage: new Map([[SAVED_ALARMS_KEY, '{not json']]) });
+  it('init survives a garbled saved list and garbled entries', async () => {
+    const h = harness({
+      storage: new Map([
+        [SAVED_ALARMS_KEY, '{not json'],
+        [`${SAVED_ALARMS_KEY}:5`, '{not json'],
+        [`${SAVED_ALARMS_KEY}:6`, JSON.stringify({ id: 7, dateTime: T0 + 5000, notificationSettings: {} })],
+        ['unrelated', 'kept'],
+      ]),
+    });
     await h.alarm.init();
     expect(await h.alarm.savedAlarms()).toEqual([]);
+    expect([...h.values.keys()]).toEqual(['unrelated']);
+  });
+
+  it('moves the list an earlier build kept under one key to one key per alarm', async () => {
+    const storage = new Map<string, string>();
+    const old = [request(1, T0 + 60_000), request(2, T0 + 120_000)];
+    storage.set(SAVED_ALARMS_KEY, JSON.stringify(old.map((a) => ({ ...a, dateTime: a.dateTime.getTime() }))));
+    const h = harness({ storage });
+    await h.alarm.init();
+    expect(await savedIds(h.alarm)).toEqual([1, 2]);
+    expect(storage.has(SAVED_ALARMS_KEY)).toBe(false);
+    expect(await savedIds(harness({ storage }).alarm)).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.rang).toEqual([1]);
+  });
+
+  it('a set or stop that resolved is in storage, and each writes only its own alarm', async () => {
+    const storage = new Map<string, string>();
+    const h = harness({ storage });
+    for (let i = 1; i <= 500; i++) await h.alarm.set(request(i, T0 + 60_000 + i * 1000));
+    await h.alarm.stop(250);
+    // Rewriting the whole list on every set would write about 250 times as much.
+    expect(h.storage.written).toBeLessThan(500 * 1000);
+    const reloaded = harness({ storage });
+    const ids = await savedIds(reloaded.alarm);
+    expect(ids).toHaveLength(499);
+    expect(ids).not.toContain(250);
+    // A stop as the first call of a new page (the notification's button) reaches storage too.
+    await harness({ storage }).alarm.stop(1);
+    expect(await savedIds(harness({ storage }).alarm)).not.toContain(1);
   });
 
   it('rings an alarm weeks ahead at its time, past the setTimeout limit', async () => {
@@ -251,7 +303,7 @@ describe('WebAlarm', () => {
     try {
       const values = new Map<string, string>();
       const alarm = new WebAlarm({
-        storage: { getItem: (k) => values.get(k) ?? null, setItem: (k, v) => void values.set(k, v) },
+        storage: mapStorage(values),
         serviceWorker: null,
         createAudio: (src) => new FakeAudio(src, false),
       });

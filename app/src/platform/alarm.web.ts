@@ -1,6 +1,6 @@
 import type { AlarmPort, AlarmRequest, AlarmRingListener, ExactAlarmStatus } from './alarm';
 import { validateAlarmId } from './alarm';
-import { decodeAlarms, encodeAlarms, SAVED_ALARMS_KEY, sameSecond } from './alarm_codec';
+import { decodeAlarm, decodeAlarms, encodeAlarm, SAVED_ALARMS_KEY, secondOf } from './alarm_codec';
 
 /** The part of HTMLAudioElement the ringer uses. */
 export interface AlarmAudio {
@@ -10,8 +10,11 @@ export interface AlarmAudio {
   pause(): void;
 }
 
+/** The part of localStorage the facility keeps its alarms in. */
+export type AlarmStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+
 export interface WebAlarmOptions {
-  readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  readonly storage?: AlarmStorage;
   /** Page base against which asset paths resolve; the build's base by default. */
   readonly baseUrl?: string;
   readonly createAudio?: (src: string) => AlarmAudio;
@@ -25,6 +28,9 @@ export interface AlarmStopMessage {
   readonly type: 'alarm-stop';
   readonly id: number;
 }
+
+// One key per alarm, so a set or stop writes one small entry, not the whole list.
+const ALARM_KEY_PREFIX = `${SAVED_ALARMS_KEY}:`;
 
 // setTimeout takes a signed 32-bit delay; longer waits are re-armed in chunks.
 const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
@@ -98,6 +104,8 @@ export class WebAlarm implements AlarmPort {
   private readonly _ringing = new Map<number, Ringing>();
   private readonly _listeners = new Set<AlarmRingListener>();
   private _listening = false;
+  private _cache: Map<number, AlarmRequest> | null = null;
+  private readonly _bySecond = new Map<number, Set<number>>();
 
   constructor(options: WebAlarmOptions = {}) {
     this._options = options;
@@ -106,36 +114,37 @@ export class WebAlarm implements AlarmPort {
   async init(): Promise<void> {
     this._listenForStop();
     const now = Date.now();
-    const keep = this._load().filter(
-      (a) => a.dateTime.getTime() > now || this._ringing.has(a.id) || this._timers.has(a.id),
-    );
-    this._save(keep);
-    for (const alarm of keep) {
-      if (!this._ringing.has(alarm.id) && !this._timers.has(alarm.id)) this._arm(alarm);
+    for (const alarm of [...this._saved().values()]) {
+      if (this._ringing.has(alarm.id) || this._timers.has(alarm.id)) continue;
+      if (alarm.dateTime.getTime() > now) this._arm(alarm);
+      else this._forget(alarm.id);
     }
   }
 
+  /** Resolves once the alarm is written to storage (a page closed right after still has it). */
   async set(request: AlarmRequest): Promise<void> {
     validateAlarmId(request.id);
     this._listenForStop();
     const alarm: AlarmRequest = { ...request, dateTime: new Date(request.dateTime.getTime()) };
-    const replaced = (a: AlarmRequest) => a.id === alarm.id || sameSecond(a.dateTime, alarm.dateTime);
-    const saved = this._load();
-    for (const old of saved) if (replaced(old)) this._silence(old.id);
-    this._silence(alarm.id);
-    this._save([...saved.filter((a) => !replaced(a)), alarm]);
+    const saved = this._saved();
+    const replaced = [alarm.id, ...(this._bySecond.get(secondOf(alarm.dateTime)) ?? [])];
+    for (const id of replaced) {
+      this._silence(id);
+      this._forget(id);
+    }
+    this._storage().setItem(`${ALARM_KEY_PREFIX}${alarm.id}`, encodeAlarm(alarm));
+    saved.set(alarm.id, alarm);
+    this._index(alarm);
     this._arm(alarm);
   }
 
   async stop(id: number): Promise<void> {
     this._silence(id);
-    const saved = this._load();
-    const kept = saved.filter((a) => a.id !== id);
-    if (kept.length !== saved.length) this._save(kept);
+    this._forget(id);
   }
 
   async savedAlarms(): Promise<AlarmRequest[]> {
-    return this._load();
+    return [...this._saved().values()];
   }
 
   // Browser timers have no exactness setting to ask for.
@@ -152,16 +161,63 @@ export class WebAlarm implements AlarmPort {
     };
   }
 
-  private _storage(): Pick<Storage, 'getItem' | 'setItem'> {
+  private _storage(): AlarmStorage {
     return this._options.storage ?? localStorage;
   }
 
-  private _load(): AlarmRequest[] {
-    return decodeAlarms(this._storage().getItem(SAVED_ALARMS_KEY));
+  /** The saved alarms, read from storage on first use and kept in step with it after. */
+  private _saved(): Map<number, AlarmRequest> {
+    if (this._cache) return this._cache;
+    const storage = this._storage();
+    const found: AlarmRequest[] = [];
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key?.startsWith(ALARM_KEY_PREFIX)) keys.push(key);
+    }
+    for (const key of keys) {
+      const alarm = decodeAlarm(storage.getItem(key));
+      if (alarm && `${ALARM_KEY_PREFIX}${alarm.id}` === key) found.push(alarm);
+      else storage.removeItem(key);
+    }
+    // The whole list under one key, as earlier builds kept it: moved to one key per alarm.
+    const legacy = storage.getItem(SAVED_ALARMS_KEY);
+    if (legacy !== null) {
+      for (const alarm of decodeAlarms(legacy)) {
+        storage.setItem(`${ALARM_KEY_PREFIX}${alarm.id}`, encodeAlarm(alarm));
+        found.push(alarm);
+      }
+      storage.removeItem(SAVED_ALARMS_KEY);
+    }
+    found.sort((a, b) => a.dateTime.getTime() - b.dateTime.getTime() || a.id - b.id);
+    this._cache = new Map();
+    // Two entries due in the same second cannot both be saved: the later one stays, as with a set.
+    for (const alarm of found) {
+      for (const id of [alarm.id, ...(this._bySecond.get(secondOf(alarm.dateTime)) ?? [])]) this._forget(id);
+      this._cache.set(alarm.id, alarm);
+      this._index(alarm);
+    }
+    return this._cache;
   }
 
-  private _save(alarms: readonly AlarmRequest[]): void {
-    this._storage().setItem(SAVED_ALARMS_KEY, encodeAlarms(alarms));
+  private _index(alarm: AlarmRequest): void {
+    const second = secondOf(alarm.dateTime);
+    const ids = this._bySecond.get(second);
+    if (ids) ids.add(alarm.id);
+    else this._bySecond.set(second, new Set([alarm.id]));
+  }
+
+  /** Removes a saved alarm from storage and the index; ringing and timers are the caller's. */
+  private _forget(id: number): void {
+    const saved = this._saved();
+    const alarm = saved.get(id);
+    if (!alarm) return;
+    this._storage().removeItem(`${ALARM_KEY_PREFIX}${id}`);
+    saved.delete(id);
+    const second = secondOf(alarm.dateTime);
+    const ids = this._bySecond.get(second);
+    ids?.delete(id);
+    if (ids?.size === 0) this._bySecond.delete(second);
   }
 
   private _serviceWorker(): ServiceWorkerContainer | null {
@@ -197,7 +253,7 @@ export class WebAlarm implements AlarmPort {
   private _fire(alarm: AlarmRequest): void {
     this._timers.delete(alarm.id);
     // Stopped or replaced while the timer was pending.
-    if (!this._load().some((a) => a.id === alarm.id)) return;
+    if (this._saved().get(alarm.id) !== alarm) return;
     const ringing: Ringing = {
       request: alarm,
       audio: this._startAudio(alarm),

@@ -3,13 +3,31 @@ import type { AlarmRequest } from './alarm';
 /** Key under which the web and native adapters keep the saved alarm list. */
 export const SAVED_ALARMS_KEY = 'lumora_saved_alarms';
 
-/** Two alarms "due in the same second" replace each other. */
+/** The second an alarm is due in: two alarms due in the same one replace each other. */
+export function secondOf(d: Date): number {
+  return Math.floor(d.getTime() / 1000);
+}
+
 export function sameSecond(a: Date, b: Date): boolean {
-  return Math.floor(a.getTime() / 1000) === Math.floor(b.getTime() / 1000);
+  return secondOf(a) === secondOf(b);
 }
 
 export function encodeAlarms(alarms: readonly AlarmRequest[]): string {
   return JSON.stringify(alarms.map((a) => ({ ...a, dateTime: a.dateTime.getTime() })));
+}
+
+export function encodeAlarm(alarm: AlarmRequest): string {
+  return JSON.stringify({ ...alarm, dateTime: alarm.dateTime.getTime() });
+}
+
+/** One saved alarm; malformed text reads as none. */
+export function decodeAlarm(text: string | null): AlarmRequest | null {
+  if (!text) return null;
+  try {
+    return decodeOne(JSON.parse(text));
+  } catch {
+    return null;
+  }
 }
 
 /** Reads a saved list; malformed text or entries are dropped rather than breaking start-up. */

@@ -4,7 +4,7 @@ import {
   RecurrenceType,
   type ReminderTime,
 } from '../models/medication_reminder_model';
-import type { AlarmRequest } from '../platform/alarm';
+import type { AlarmNotificationSettings, AlarmRequest } from '../platform/alarm';
 
 export interface AlarmSoundOption {
   readonly key: string;
@@ -118,9 +118,29 @@ export function slotIds(reminder: MedicationReminder, index: number): number[] {
     : [base];
 }
 
+interface ReminderRing {
+  readonly notificationSettings: AlarmNotificationSettings;
+  readonly sound: string | undefined;
+}
+
+// A reminder is immutable, so its texts and sound are worked out once for all of its alarms.
+const rings = new WeakMap<MedicationReminder, ReminderRing>();
+
+function ringOf(reminder: MedicationReminder): ReminderRing {
+  let ring = rings.get(reminder);
+  if (!ring) {
+    const body = [reminder.dosage, reminder.recurrenceSummary].filter((p) => p !== undefined && p !== '');
+    ring = {
+      notificationSettings: { title: `ทานยา: ${reminder.name}`, body: body.join(' • '), stopButton: 'หยุด' },
+      sound: soundOptionOf(reminder.soundKey).assetPath,
+    };
+    rings.set(reminder, ring);
+  }
+  return ring;
+}
+
 export function alarmRequest(reminder: MedicationReminder, id: number, at: Date): AlarmRequest {
-  const body = [reminder.dosage, reminder.recurrenceSummary].filter((p) => p !== undefined && p !== '');
-  const sound = soundOptionOf(reminder.soundKey).assetPath;
+  const { notificationSettings, sound } = ringOf(reminder);
   return {
     id,
     dateTime: at,
@@ -128,7 +148,7 @@ export function alarmRequest(reminder: MedicationReminder, id: number, at: Date)
     loopAudio: true,
     vibrate: true,
     volume: 1.0,
-    notificationSettings: { title: `ทานยา: ${reminder.name}`, body: body.join(' • '), stopButton: 'หยุด' },
+    notificationSettings,
     keepNotificationAfterAlarmEnds: true,
     warningNotificationOnKill: true,
     androidFullScreenIntent: true,

@@ -5,7 +5,7 @@ import { MemoryAlarm } from '../platform/alarm.memory';
 import { MemorySqlDatabase, nodeSqlEngine } from '../platform/sql_database.memory';
 import { EMERGENCY_ALARM_ID, ReminderAlarmRangeError } from './medication_reminder_alarms';
 import { MEDICATION_DB_NAME, medicationSchema } from './medication_reminder_schema';
-import { MedicationReminderService } from './medication_reminder_service';
+import { EXACT_ALARM_DENIED_WARNING, MedicationReminderService } from './medication_reminder_service';
 
 // Wednesday 5 March 2025, Bangkok.
 let clock = new Date(2025, 2, 5, 7, 59);
@@ -298,6 +298,17 @@ describe('alarms', () => {
     );
     expect((await service.getAll()).map((r) => r.name)).toEqual(['last']);
   });
+});
+
+it.each([
+  ['granted', undefined],
+  ['denied', EXACT_ALARM_DENIED_WARNING],
+  ['unavailable', undefined],
+] as const)('checkPermissions with exact alarms %s', async (status, warning) => {
+  const { service, alarm } = setup();
+  if (status === 'unavailable') alarm.failNext(new Error('no plugin'));
+  else alarm.exactAlarm = status;
+  expect(await service.checkPermissions()).toBe(warning);
 });
 
 describe('topUpAlarms', () => {

@@ -14,6 +14,10 @@ import {
 } from './medication_reminder_alarms';
 import { MEDICATION_DB_NAME, medicationSchema } from './medication_reminder_schema';
 
+export const EXACT_ALARM_DENIED_WARNING =
+  'การแจ้งเตือนทานยาอาจดังช้ากว่าเวลาที่ตั้งไว้ เพราะโทรศัพท์ยังไม่อนุญาตให้แอปตั้งปลุกตรงเวลา ' +
+  'เปิดได้ที่ การตั้งค่า > แอป > Lumora TH > การปลุกและการช่วยเตือน';
+
 export type OutboxKind = 'add' | 'edit' | 'toggle' | 'delete';
 
 /** One change the server has not confirmed yet. */
@@ -396,8 +400,13 @@ export class MedicationReminderService {
     }
   }
 
-  /** A hook for a permission check (notifications, exact alarms); yields no warning yet. */
+  /** The list's warning when the phone may hold reminder alarms back; none when they ring on time. */
   async checkPermissions(): Promise<string | undefined> {
-    return undefined;
+    try {
+      return (await this._alarm.exactAlarmStatus()) === 'denied' ? EXACT_ALARM_DENIED_WARNING : undefined;
+    } catch (e) {
+      log(`[MedReminder] exact alarm status unavailable: ${String(e)}`);
+      return undefined;
+    }
   }
 }

@@ -1,5 +1,16 @@
 import { envelope, type FakeHttp, type RecordedRequest } from './fake_http';
 
+// The site's answer for a reminder that is missing or someone else's.
+const NOT_FOUND = {
+  status: 404,
+  json: {
+    Status: false,
+    Data: null,
+    ErrorMessage: 'ไม่พบรายการแจ้งเตือนทานยา',
+    ErrorCode: 'MED_REMINDER_NOT_FOUND',
+  },
+};
+
 export interface ServerReminder {
   readonly Id: number;
   readonly [key: string]: unknown;
@@ -60,14 +71,16 @@ export class FakeReminderServer {
     this.records.set(id, record);
     this._http.on(`POST /api/MedicationReminder/Update/${id}`, (req) =>
       this._guard(`update ${id}`, () => {
-        if (!this.records.has(id)) return { status: 404, json: { Status: false, ErrorCode: 'NOT_FOUND' } };
-        this.records.set(id, { ...(JSON.parse(req.body ?? '{}') as object), Id: id });
+        const old = this.records.get(id);
+        if (!old) return NOT_FOUND;
+        // Like the site: every value is replaced, and an absent "IsActive" keeps the old one.
+        this.records.set(id, { IsActive: old.IsActive, ...(JSON.parse(req.body ?? '{}') as object), Id: id });
         return envelope(null);
       }),
     );
     this._http.on(`POST /api/MedicationReminder/Delete/${id}`, () =>
       this._guard(`delete ${id}`, () => {
-        if (!this.records.delete(id)) return { status: 404, json: { Status: false, ErrorCode: 'NOT_FOUND' } };
+        if (!this.records.delete(id)) return NOT_FOUND;
         return envelope(null);
       }),
     );

@@ -323,6 +323,43 @@ const m0006_profiles: Migration = {
   },
 };
 
+const m0007_medication_reminders: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('medication_reminders')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      // The app's key of one create: a create sent again after a lost answer finds its first row.
+      .addColumn('client_key', 'text')
+      .addColumn('medicine_name', 'text', (c) => c.notNull())
+      .addColumn('dosage', 'text')
+      .addColumn('note', 'text')
+      // JSON array of "HH:mm" texts, in the order the app sent them.
+      .addColumn('reminder_times', 'text', (c) => c.notNull())
+      .addColumn('frequency', 'integer', (c) => c.notNull().check(sql.raw('frequency IN (0, 1, 2)')))
+      .addColumn('sound', 'text', (c) => c.notNull())
+      .addColumn('start_date', 'text')
+      .addColumn('is_active', 'integer', (c) => c.notNull().check(sql.raw('is_active IN (0, 1)')))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('medication_reminders_account')
+      .on('medication_reminders')
+      .columns(['account_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('medication_reminders_client_key')
+      .on('medication_reminders')
+      .columns(['account_id', 'client_key'])
+      .unique()
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('medication_reminders').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001_initial,
   '0002_enrolment': m0002_enrolment,
@@ -330,6 +367,7 @@ const migrations: Record<string, Migration> = {
   '0004_caregiver_links': m0004_caregiver_links,
   '0005_app_version_settings': m0005_app_version_settings,
   '0006_profiles': m0006_profiles,
+  '0007_medication_reminders': m0007_medication_reminders,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -222,6 +222,25 @@ export interface ProfilesTable {
   updated_at: UtcText;
 }
 
+export interface MedicationRemindersTable {
+  id: Generated<number>;
+  account_id: string;
+  client_key: string | null;
+  medicine_name: string;
+  dosage: string | null;
+  note: string | null;
+  /** JSON array of "HH:mm" texts. */
+  reminder_times: string;
+  /** 0 daily, 1 weekly, 2 once. */
+  frequency: number;
+  sound: string;
+  /** "YYYY-MM-DDT00:00:00": the weekday (weekly) or the date (once); null for daily. */
+  start_date: string | null;
+  is_active: number;
+  created_at: UtcText;
+  updated_at: UtcText;
+}
+
 export interface Database {
   devices: DevicesTable;
   registrations: RegistrationsTable;
@@ -240,6 +259,7 @@ export interface Database {
   caregiver_lookups: CaregiverLookupsTable;
   app_version_settings: AppVersionSettingsTable;
   profiles: ProfilesTable;
+  medication_reminders: MedicationRemindersTable;
 }
 
 export type Device = Selectable<DevicesTable>;
@@ -251,3 +271,4 @@ export type Account = Selectable<AccountsTable>;
 export type NewAccount = Insertable<AccountsTable>;
 export type AccountUpdate = Updateable<AccountsTable>;
 export type CaregiverLink = Selectable<CaregiverLinksTable>;
+export type MedicationReminderRow = Selectable<MedicationRemindersTable>;

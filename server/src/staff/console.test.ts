@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enrol, lastOtp, post, preRegisterBody } from '../test_enrolment';
+import { bearer, enrol, lastOtp, post, preRegisterBody, signedIn } from '../test_enrolment';
 import { buildTestApp, type RunningServer } from '../test_server';
 
 let server: RunningServer;
@@ -254,4 +254,61 @@ it('serves its stylesheet and answers unknown console pages in Thai', async () =
   const missing = await server.app.inject({ method: 'GET', url: '/staff/nope' });
   expect(missing.statusCode).toBe(404);
   expect(missing.body).toContain('ไม่พบหน้าที่ต้องการ');
+});
+
+describe('people and their medication reminders', () => {
+  it('lists approved people and shows one person’s reminders read only, escaped', async () => {
+    const person = await signedIn(server, { FirstName: 'สมศรี', LastName: 'มีสุข' });
+    const auth = bearer(person.accessToken);
+    await post(
+      server,
+      '/api/MedicationReminder',
+      {
+        MedicineName: '<b>ยาความดัน</b>',
+        Dosage: '1 เม็ด',
+        ReminderTimes: ['08:00', '20:00'],
+        NotificationFrequency: 0,
+      },
+      auth,
+    );
+    await post(
+      server,
+      '/api/MedicationReminder',
+      {
+        MedicineName: 'วิตามิน',
+        ReminderTimes: ['09:00'],
+        NotificationFrequency: 1,
+        NotificationSound: '2',
+        StartDate: '2026-12-25T00:00:00',
+      },
+      auth,
+    );
+    await enrol(server); // still waiting: not listed
+
+    expect((await browser().get('/staff/people')).headers.location).toBe('/staff/login');
+    const b = await signedInStaff();
+    const list = await b.get('/staff/people');
+    expect(list.statusCode).toBe(200);
+    expect(list.body).toContain('สมศรี มีสุข');
+    expect(list.body).toContain('2 รายการ');
+    expect(list.body).not.toContain(person.identityId);
+    expect(list.body.match(/data-person-id=/g)).toHaveLength(1);
+
+    const { id } = await server.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('device_id', '=', person.deviceId)
+      .executeTakeFirstOrThrow();
+    const page = await b.get(`/staff/people/${id}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('&lt;b&gt;ยาความดัน&lt;/b&gt;');
+    expect(page.body).not.toContain('<b>ยาความดัน');
+    expect(page.body).toContain('08:00, 20:00');
+    expect(page.body).toContain('ทุกวันศุกร์');
+    expect(page.body).toContain('เสียงแจ้งเตือน 2');
+    // Read only: no form but the sign-out one.
+    expect(page.body.match(/<form/g)).toHaveLength(1);
+
+    expect((await b.get('/staff/people/no-such-person')).statusCode).toBe(404);
+  });
 });

@@ -10,10 +10,13 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutePluginOptions } from '../context';
 import { decideLink, pendingLinks } from '../domain/links';
+import { listReminders } from '../domain/medication_reminders';
+import { approvedPeople, approvedPerson } from '../domain/people';
 import { decide, pendingRegistrations } from '../domain/registration';
 import { hmac } from '../domain/secrets';
 import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignIn } from '../domain/staff';
 import { pushPage } from './push_page';
+import { personRow, reminderRows } from './reminder_rows';
 import { linkRows, pendingRows, smsRows } from './rows';
 import { registerVersionPage } from './version_page';
 
@@ -266,6 +269,37 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     );
   linkVerdictRoute('confirm');
   linkVerdictRoute('reject');
+
+  // Approved people and, for each, the medication reminders they set in the app (read only).
+  app.get('/people', { preHandler: requireStaff }, async (request, reply) =>
+    page(reply, 'people.eta', {
+      title: 'ผู้ใช้งาน',
+      staff: staffOf.get(request),
+      csrf: reply.generateCsrf(),
+      rows: (await approvedPeople(db)).map(personRow),
+    }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/people/:id',
+    {
+      preHandler: requireStaff,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (request, reply) => {
+      const person = await approvedPerson(db, request.params.id);
+      if (!person) return notFound(request, reply);
+      return page(reply, 'person.eta', {
+        title: `แจ้งเตือนทานยาของ ${person.firstName} ${person.lastName}`,
+        staff: staffOf.get(request),
+        csrf: reply.generateCsrf(),
+        person: personRow(person),
+        rows: reminderRows(await listReminders(db, person.accountId)),
+      });
+    },
+  );
 
   // The outbox holds live OTPs: development servers only.
   if (development) {

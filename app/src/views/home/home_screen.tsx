@@ -4,6 +4,7 @@ import { userInfoProvider } from '../../providers/user_info_provider';
 import { nextPageRoute } from '../../utils/next_page_route';
 import { CaregiverEntry } from '../caregiver/caregiver_entry';
 import { NotificationBellButton } from '../notification/notification_bell_button';
+import { HomeMedicationEntry } from './medication_entry';
 import './home_screen.css';
 
 /** The signed-in start: the greeting by name ("Guest" while the record loads or when there is none). */
@@ -24,6 +25,7 @@ export function HomeScreen() {
         <button type="button" className="home__entry" onClick={() => void openProfile()}>
           โปรไฟล์ของฉัน
         </button>
+        <HomeMedicationEntry />
       </IonContent>
     </IonPage>
   );

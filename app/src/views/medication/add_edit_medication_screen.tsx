@@ -47,6 +47,11 @@ const recurrenceTiles = [
   [RecurrenceType.once, 'ครั้งเดียว'],
 ] as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
+// The site refuses longer texts (its reminder would then stay on the phone only).
+const MAX_NAME = 200;
+const MAX_DOSAGE = 200;
+const MAX_NOTES = 1000;
+
 const RANGE_MESSAGE = 'ไม่สามารถตั้งเวลาแจ้งเตือนของรายการนี้ได้ เนื่องจากจำนวนรายการเกินขีดจำกัดของเครื่อง';
 
 export interface AddEditMedicationScreenProps {
@@ -173,6 +178,7 @@ export function AddEditMedicationScreen({
               <input
                 id={ids.name}
                 className={`med-input${nameError ? ' med-input--error' : ''}`}
+                maxLength={MAX_NAME}
                 value={name}
                 onChange={(ev) => setName(ev.target.value)}
                 aria-invalid={nameError !== null}
@@ -189,6 +195,7 @@ export function AddEditMedicationScreen({
               <input
                 id={ids.dosage}
                 className="med-input"
+                maxLength={MAX_DOSAGE}
                 value={dosage}
                 placeholder="เช่น 500mg, 1 เม็ด หลังอาหาร"
                 onChange={(ev) => setDosage(ev.target.value)}
@@ -200,6 +207,7 @@ export function AddEditMedicationScreen({
                 id={ids.notes}
                 className="med-input"
                 rows={2}
+                maxLength={MAX_NOTES}
                 value={notes}
                 onChange={(ev) => setNotes(ev.target.value)}
               />

@@ -113,6 +113,14 @@ describe('MedicationReminderScreen', () => {
     expect(await screen.findByText('ยังไม่มีรายการยา')).toBeInTheDocument();
   });
 
+  it('a phone that holds exact alarms back shows why in the banner', async () => {
+    const t = medicationContainer();
+    t.platform.alarm.exactAlarm = 'denied';
+    new FakeReminderServer(t.http);
+    renderWithNav(t.container, (nav) => <MedicationReminderScreen navigator={nav} />);
+    expect(await screen.findByRole('status')).toHaveTextContent('อาจดังช้ากว่าเวลาที่ตั้งไว้');
+  });
+
   it('a store that cannot be opened shows the error text', async () => {
     const t = medicationContainer();
     t.platform.sqlDatabase.failNextWrite(new Error('disk full'));
