@@ -94,7 +94,13 @@ test('medication reminders: add, ring and stop, edit to weekly, reload, delete, 
   await page.getByRole('button', { name: `ยืนยัน  ${time} น.` }).click();
   await expect(page.getByText(`${time} น.`)).toBeVisible();
   await looked(page, 'medication_form');
+  // The alarms are set again when the server's answer is merged; the clock moves only after that.
+  const merged = page.waitForEvent('console', {
+    predicate: (m) => m.text() === '[MedReminder] sync merged',
+    timeout: 20_000,
+  });
   await page.getByRole('button', { name: 'บันทึกรายการยา' }).click();
+  await merged;
 
   const card = page.getByRole('article', { name: NAME });
   await expect(card).toContainText(DOSAGE);

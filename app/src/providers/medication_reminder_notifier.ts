@@ -116,6 +116,7 @@ export class MedicationReminderNotifier extends AsyncNotifier<MedicationReminder
       if (res.success && res.data) {
         log(`[MedReminder] sync ✓ count=${res.data.length}`);
         await this._local.syncFromApiData(res.data);
+        log('[MedReminder] sync merged');
       } else {
         log(`[MedReminder] sync API error: ${messageOf(res)}`);
       }
