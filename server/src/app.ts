@@ -9,6 +9,8 @@ import Fastify, {
 } from 'fastify';
 import type { AppContext } from './context';
 import type { Db } from './db/database';
+import { devConference } from './dev/conference';
+import { devTiles } from './dev/tiles';
 import { createPushSender } from './domain/push';
 import { ErrorCodes, Messages, sendFailure } from './envelope';
 import { JSON_TOO_DEEP, registerLimits, serverTimeouts } from './limits';
@@ -17,6 +19,7 @@ import { accountRoutes } from './routes/account';
 import { caregiverRoutes } from './routes/caregiver';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
+import { emergencyRoutes } from './routes/emergency';
 import { pushRoutes } from './routes/push';
 import { registerSecurity } from './security';
 import { defaultPublicUrl, type Settings } from './settings';
@@ -147,6 +150,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('pushSender', ctx.push);
   app.register(pushRoutes, { ctx });
   app.register(caregiverRoutes, { ctx });
+  app.register(emergencyRoutes, { ctx });
+  app.register(devConference, { ctx });
+  app.register(devTiles, { ctx });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 

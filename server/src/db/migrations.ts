@@ -280,11 +280,65 @@ const m0004_caregiver_links: Migration = {
   },
 };
 
+// Emergencies: one row per SOS, its track, and whom its push was sent to.
+const m0005_emergencies: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('emergencies')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('room_name', 'text', (c) => c.notNull().unique())
+      .addColumn('started_at', 'text', (c) => c.notNull())
+      .addColumn('latitude', 'real')
+      .addColumn('longitude', 'real')
+      .addColumn('located_at', 'text')
+      .addColumn('last_seen_at', 'text', (c) => c.notNull())
+      .addColumn('ended_at', 'text')
+      .addColumn('end_reason', 'text')
+      .execute();
+    await db.schema
+      .createIndex('emergencies_account_started')
+      .on('emergencies')
+      .columns(['account_id', 'started_at'])
+      .execute();
+    await db.schema.createIndex('emergencies_last_seen').on('emergencies').column('last_seen_at').execute();
+
+    await db.schema
+      .createTable('emergency_positions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('emergency_id', 'text', (c) => c.notNull().references('emergencies.id').onDelete('cascade'))
+      .addColumn('latitude', 'real', (c) => c.notNull())
+      .addColumn('longitude', 'real', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('emergency_positions_emergency_at')
+      .on('emergency_positions')
+      .columns(['emergency_id', 'at'])
+      .execute();
+
+    await db.schema
+      .createTable('emergency_alerts')
+      .addColumn('emergency_id', 'text', (c) => c.notNull().references('emergencies.id').onDelete('cascade'))
+      .addColumn('caregiver_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('outcome', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('emergency_alerts_pk', ['emergency_id', 'caregiver_id'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('emergency_alerts').execute();
+    await db.schema.dropTable('emergency_positions').execute();
+    await db.schema.dropTable('emergencies').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001_initial,
   '0002_enrolment': m0002_enrolment,
   '0003_push': m0003_push,
   '0004_caregiver_links': m0004_caregiver_links,
+  '0005_emergencies': m0005_emergencies,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -193,6 +193,40 @@ export interface CaregiverLookupsTable {
   at: UtcText;
 }
 
+/** One SOS. It ends when its person starts a new one or sends no position for the idle time. */
+export interface EmergenciesTable {
+  id: string;
+  account_id: string;
+  /** The conference room: random, known only to the caller and the caregivers who were sent it. */
+  room_name: string;
+  started_at: UtcText;
+  /** The last position known, with when it was taken. */
+  latitude: number | null;
+  longitude: number | null;
+  located_at: UtcText | null;
+  /** The start or the last position update, whichever is later. */
+  last_seen_at: UtcText;
+  /** Set when a newer SOS of the same person replaced it; idle ones are ended by time, not by a write. */
+  ended_at: UtcText | null;
+  end_reason: string | null;
+}
+
+export interface EmergencyPositionsTable {
+  id: Generated<number>;
+  emergency_id: string;
+  latitude: number;
+  longitude: number;
+  at: UtcText;
+}
+
+/** Whom an emergency's push went to: "sending", then the sender's outcome ("sent", "queued", ...). */
+export interface EmergencyAlertsTable {
+  emergency_id: string;
+  caregiver_id: string;
+  outcome: string;
+  updated_at: UtcText;
+}
+
 export interface Database {
   devices: DevicesTable;
   registrations: RegistrationsTable;
@@ -209,6 +243,9 @@ export interface Database {
   push_dead_tokens: PushDeadTokensTable;
   caregiver_links: CaregiverLinksTable;
   caregiver_lookups: CaregiverLookupsTable;
+  emergencies: EmergenciesTable;
+  emergency_positions: EmergencyPositionsTable;
+  emergency_alerts: EmergencyAlertsTable;
 }
 
 export type Device = Selectable<DevicesTable>;
@@ -220,3 +257,4 @@ export type Account = Selectable<AccountsTable>;
 export type NewAccount = Insertable<AccountsTable>;
 export type AccountUpdate = Updateable<AccountsTable>;
 export type CaregiverLink = Selectable<CaregiverLinksTable>;
+export type Emergency = Selectable<EmergenciesTable>;
