@@ -22,6 +22,8 @@ import { registerServiceWorker } from './service_worker.web';
 import { NativeSqlDatabase } from './sql_database.native';
 import { WebSqlDatabase } from './sql_database.web';
 import { browserSqlEngine } from './sql_engine.web';
+import { NativeVideoConference } from './video_conference.native';
+import { WebVideoConference } from './video_conference.web';
 
 export interface CreatePlatformOptions {
   /** Address of the development push relay (web builds). */
@@ -47,6 +49,7 @@ export function createPlatform(options: CreatePlatformOptions = {}): Platform {
       sqlDatabase: new NativeSqlDatabase(),
       appLifecycle: new NativeAppLifecycle(),
       localNotifications: new NativeLocalNotifications(),
+      videoConference: new NativeVideoConference(),
     };
   } else {
     // Alarm and push notifications on the web need the worker for their buttons and clicks.
@@ -62,6 +65,7 @@ export function createPlatform(options: CreatePlatformOptions = {}): Platform {
       localNotifications: new WebLocalNotifications(),
       sqlDatabase: new WebSqlDatabase({ engine: browserSqlEngine }),
       appLifecycle: new WebAppLifecycle(),
+      videoConference: new WebVideoConference(),
     };
   }
   return platform;

@@ -9,6 +9,7 @@ import { MemoryPreferences } from './preferences.memory';
 import { MemoryPushMessaging } from './push_messaging.memory';
 import { MemorySecureStore } from './secure_store.memory';
 import { MemorySqlDatabase } from './sql_database.memory';
+import { MemoryVideoConference } from './video_conference.memory';
 
 export { MemoryAlarm } from './alarm.memory';
 export { MemoryAppLifecycle } from './app_lifecycle.memory';
@@ -20,6 +21,7 @@ export { MemoryPreferences } from './preferences.memory';
 export { MemoryPushMessaging } from './push_messaging.memory';
 export { MemorySecureStore } from './secure_store.memory';
 export { MemorySqlDatabase } from './sql_database.memory';
+export { MemoryVideoConference } from './video_conference.memory';
 
 export interface MemoryPlatform extends Platform {
   readonly deviceInfo: MemoryDeviceInfo;
@@ -32,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   readonly sqlDatabase: MemorySqlDatabase;
   readonly appLifecycle: MemoryAppLifecycle;
   readonly localNotifications: MemoryLocalNotifications;
+  readonly videoConference: MemoryVideoConference;
 }
 
 /** Fakes for every port; an override keeps its own type, so its hooks stay reachable. */
@@ -49,6 +52,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     sqlDatabase: new MemorySqlDatabase(),
     appLifecycle: new MemoryAppLifecycle(),
     localNotifications: new MemoryLocalNotifications(),
+    videoConference: new MemoryVideoConference(),
     ...overrides,
   } as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -8,6 +8,7 @@ import type { PreferencesPort } from './preferences';
 import type { PushMessagingPort } from './push_messaging';
 import type { SecureStorePort } from './secure_store';
 import type { SqlDatabasePort } from './sql_database';
+import type { VideoConferencePort } from './video_conference';
 
 /** The platform facilities the app uses, one adapter each. */
 export interface Platform {
@@ -21,4 +22,5 @@ export interface Platform {
   readonly sqlDatabase: SqlDatabasePort;
   readonly appLifecycle: AppLifecyclePort;
   readonly localNotifications: LocalNotificationsPort;
+  readonly videoConference: VideoConferencePort;
 }

@@ -3,6 +3,7 @@ import { useAsyncValue } from '../../core/react_bindings';
 import { userInfoProvider } from '../../providers/user_info_provider';
 import { CaregiverEntry } from '../caregiver/caregiver_entry';
 import { NotificationBellButton } from '../notification/notification_bell_button';
+import { SosTile } from './sos_tile';
 import './home_screen.css';
 
 /** The signed-in start: the greeting by name ("Guest" while the record loads or when there is none). */
@@ -18,6 +19,7 @@ export function HomeScreen() {
           <NotificationBellButton />
           <h1 className="home__greeting">สวัสดี {name}</h1>
         </header>
+        <SosTile />
         <CaregiverEntry />
       </IonContent>
     </IonPage>

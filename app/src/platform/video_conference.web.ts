@@ -1,0 +1,130 @@
+import { log } from '../core/log';
+import type { ConferenceOptions, VideoConferencePort } from './video_conference';
+import { iframeApiDomain, iframeApiOptions } from './video_conference_options';
+
+interface ExternalApi {
+  executeCommand(command: string): void;
+  addListener(event: string, listener: () => void): void;
+  dispose(): void;
+}
+type ExternalApiConstructor = new (domain: string, options: Record<string, unknown>) => ExternalApi;
+
+const scripts = new Map<string, Promise<ExternalApiConstructor>>();
+
+/** Loads the server's external_api.js once per address. */
+function loadExternalApi(scriptUrl: string): Promise<ExternalApiConstructor> {
+  let loading = scripts.get(scriptUrl);
+  if (!loading) {
+    loading = new Promise<ExternalApiConstructor>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = scriptUrl;
+      script.async = true;
+      script.onload = () => {
+        const api = (window as unknown as { JitsiMeetExternalAPI?: ExternalApiConstructor })
+          .JitsiMeetExternalAPI;
+        if (api) resolve(api);
+        else reject(new Error('external_api.js defines no JitsiMeetExternalAPI'));
+      };
+      script.onerror = () => reject(new Error(`external_api.js did not load from ${scriptUrl}`));
+      document.head.appendChild(script);
+    });
+    // A failed load may be tried again by the next join.
+    loading.catch(() => scripts.delete(scriptUrl));
+    scripts.set(scriptUrl, loading);
+  }
+  return loading;
+}
+
+/**
+ * The conference through the IFrame API, in a full-screen layer over the app. "กลับไปที่แอป" only
+ * hides the layer; joining the same room again shows it back, another room replaces it.
+ */
+export class WebVideoConference implements VideoConferencePort {
+  private _layer: HTMLElement | null = null;
+  private _api: ExternalApi | null = null;
+  private _room: string | null = null;
+
+  async join(options: ConferenceOptions): Promise<void> {
+    if (this._api && this._layer && this._room === options.room) {
+      this._layer.style.display = 'flex';
+      return;
+    }
+    this._close();
+    const { domain, scriptUrl } = iframeApiDomain(options.serverUrl, document.baseURI);
+    const Api = await loadExternalApi(scriptUrl);
+    const layer = this._makeLayer();
+    const parentNode = layer.querySelector('.video-conference__frame') as HTMLElement;
+    const api = new Api(domain, { ...iframeApiOptions(options), parentNode, width: '100%', height: '100%' });
+    // The layer goes once the conference is over; the app itself is not told.
+    const closeOnEnd = () => {
+      if (this._api === api) this._close();
+    };
+    api.addListener('readyToClose', closeOnEnd);
+    api.addListener('videoConferenceLeft', closeOnEnd);
+    this._api = api;
+    this._layer = layer;
+    this._room = options.room;
+    log(`[VideoConference] joined room=${options.room}`);
+  }
+
+  async hangUp(): Promise<void> {
+    const api = this._api;
+    if (!api) return;
+    try {
+      api.executeCommand('hangup');
+    } catch (e) {
+      log(`[VideoConference] hangup failed: ${String(e)}`);
+    }
+    this._close();
+  }
+
+  private _makeLayer(): HTMLElement {
+    const layer = document.createElement('div');
+    layer.className = 'video-conference';
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-label', 'วิดีโอคอล');
+    Object.assign(layer.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '100000',
+      display: 'flex',
+      flexDirection: 'column',
+      background: '#000',
+    });
+    const back = document.createElement('button');
+    back.type = 'button';
+    back.textContent = 'กลับไปที่แอป';
+    Object.assign(back.style, {
+      minHeight: '48px',
+      padding: 'calc(8px + env(safe-area-inset-top, 0px)) 16px 8px',
+      border: '0',
+      background: '#B00000',
+      color: '#fff',
+      fontSize: '16px',
+      fontWeight: '700',
+      fontFamily: 'inherit',
+    });
+    back.addEventListener('click', () => {
+      layer.style.display = 'none';
+    });
+    const frame = document.createElement('div');
+    frame.className = 'video-conference__frame';
+    Object.assign(frame.style, { flex: '1', minHeight: '0' });
+    layer.append(back, frame);
+    document.body.appendChild(layer);
+    return layer;
+  }
+
+  private _close(): void {
+    const api = this._api;
+    this._api = null;
+    this._room = null;
+    try {
+      api?.dispose();
+    } catch (e) {
+      log(`[VideoConference] dispose failed: ${String(e)}`);
+    }
+    this._layer?.remove();
+    this._layer = null;
+  }
+}
