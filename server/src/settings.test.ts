@@ -155,6 +155,7 @@ describe('production mode', () => {
       production: true,
       sites: [expect.anything(), expect.anything(), expect.anything()],
       push: { sender: 'fcm' },
+      sos: { devConference: false, devTiles: false, emergencyIdleMs: 600_000 },
     });
   });
 
@@ -182,6 +183,8 @@ describe('production mode', () => {
       { LUMORA_FCM_SERVICE_ACCOUNT_JSON: undefined },
       /LUMORA_PUSH_SENDER=fcm needs LUMORA_FCM_SERVICE_ACCOUNT_FILE/,
     ],
+    [{ LUMORA_DEV_CONFERENCE: 'on' }, /LUMORA_DEV_CONFERENCE is a development stand-in/],
+    [{ LUMORA_DEV_TILES: 'on' }, /LUMORA_DEV_TILES is a development stand-in/],
   ])('refuses to start with %o', (change, message) => {
     expect(() => load({ ...productionEnv(), ...change })).toThrow(message);
   });

@@ -13,6 +13,7 @@ import { decideLink, pendingLinks } from '../domain/links';
 import { decide, pendingRegistrations } from '../domain/registration';
 import { hmac } from '../domain/secrets';
 import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignIn } from '../domain/staff';
+import { emergenciesPage } from './emergencies_page';
 import { pushPage } from './push_page';
 import { linkRows, pendingRows, smsRows } from './rows';
 
@@ -217,6 +218,13 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
   verdictRoute('reject');
 
   pushPage(app, { db, push: ctx.push, page, requireStaff, staffOf: (r) => staffOf.get(r) });
+  emergenciesPage(app, {
+    db,
+    idleMs: settings.sos.emergencyIdleMs,
+    page,
+    requireStaff,
+    staffOf: (r) => staffOf.get(r),
+  });
 
   app.get<{ Querystring: { done?: string } }>(
     '/links',
