@@ -31,6 +31,7 @@ export const EXTERNAL_API_JS = `(function () {
       if (e.source !== frame.contentWindow || e.origin !== baseOrigin) return;
       var d = e.data;
       if (!d || d.lumoraConference !== true || typeof d.event !== 'string') return;
+      if (d.event === 'videoConferenceJoined' && d.payload) self._participantId = d.payload.id;
       self._emit(d.event, d.payload || {});
     };
     window.addEventListener('message', this._onMessage);
@@ -51,13 +52,24 @@ export const EXTERNAL_API_JS = `(function () {
       try { fn(payload); } catch (err) { setTimeout(function () { throw err; }); }
     });
   };
+  // Told to the server from here too: the app may remove the frame before it reads the message.
+  P._leave = function () {
+    var id = this._participantId;
+    this._participantId = null;
+    if (!id) return;
+    fetch(base + '/rooms/' + encodeURIComponent(this._roomName) + '/leave', {
+      method: 'POST', keepalive: true, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id: id })
+    }).catch(function () {});
+  };
   P.executeCommand = function (name) {
     if (name === 'hangup' && this._frame && this._frame.contentWindow) {
       this._frame.contentWindow.postMessage({ lumoraConference: true, command: 'hangup' }, baseOrigin);
+      this._leave();
     }
   };
   P.getIFrame = function () { return this._frame; };
   P.dispose = function () {
+    this._leave();
     window.removeEventListener('message', this._onMessage);
     if (this._frame && this._frame.parentNode) this._frame.parentNode.removeChild(this._frame);
     this._frame = null;

@@ -183,6 +183,21 @@ describe('conference', () => {
       await page.waitForFunction(`window.events.length === 2`);
       expect(await page.evaluate(`window.events`)).toEqual(['videoConferenceLeft', 'readyToClose']);
       await expect.poll(async () => (await participants())[0]?.leftAt).not.toBeNull();
+
+      // As the app does it: hang up and remove the frame at once; the leave still reaches the room.
+      await page.evaluate(`
+        window.api.dispose();
+        window.again = new window.JitsiMeetExternalAPI('stand-in', {
+          roomName: 'sos-0123456789abcdef',
+          parentNode: document.getElementById('meet'),
+          userInfo: { displayName: 'ครั้งที่สอง', email: '' },
+        });
+      `);
+      await page.frameLocator('#meet iframe').getByText('ครั้งที่สอง').waitFor({ timeout: 10_000 });
+      await expect.poll(async () => (await participants()).length).toBe(2);
+      await page.waitForFunction(`window.again._participantId`);
+      await page.evaluate(`window.again.executeCommand('hangup'); window.again.dispose();`);
+      await expect.poll(async () => (await participants())[1]?.leftAt).not.toBeNull();
       expect(violations).toEqual([]);
     } finally {
       await browser.close();
