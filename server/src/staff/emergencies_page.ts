@@ -28,6 +28,14 @@ const OUTCOMES: Record<string, string> = {
   failed: 'ส่งไม่สำเร็จ',
 };
 
+// Reports come every 15 s: the seconds matter here.
+const withSeconds = new Intl.DateTimeFormat('th-TH', {
+  timeZone: 'Asia/Bangkok',
+  dateStyle: 'medium',
+  timeStyle: 'medium',
+});
+const thaiTimeWithSeconds = (utc: string) => withSeconds.format(new Date(utc));
+
 const ENDS: Record<string, string> = {
   replaced: 'สิ้นสุด (มีการแจ้งเหตุครั้งใหม่)',
   idle: 'สิ้นสุด (ไม่มีการอัปเดตตำแหน่ง)',
@@ -52,12 +60,12 @@ export function emergencyRows(list: readonly ConsoleEmergency[], now: Date) {
     nationalId: e.last4 ? maskedNationalId(e.last4) : '',
     live: e.live,
     state: e.live ? 'กำลังดำเนินการ' : (ENDS[e.endReason ?? 'idle'] ?? 'สิ้นสุด'),
-    since: thaiTime(e.startedAt),
+    since: thaiTimeWithSeconds(e.startedAt),
     sinceAge: ageText(e.startedAt, now),
     endedAt: e.endedAt ? thaiTime(e.endedAt) : null,
     position: e.position ? coords(e.position) : null,
     positionAge: e.position ? ageText(e.position.at, now) : null,
-    track: e.track.map((p) => ({ at: thaiTime(p.at), coords: coords(p) })),
+    track: e.track.map((p) => ({ at: thaiTimeWithSeconds(p.at), coords: coords(p) })),
     alerts: e.alerts.map((a) => ({ name: a.name || 'ไม่ระบุชื่อ', outcome: OUTCOMES[a.outcome] ?? a.outcome })),
   }));
 }
@@ -71,8 +79,7 @@ export function emergenciesPage(app: FastifyInstance, deps: EmergenciesPageDeps)
       title: 'เหตุฉุกเฉิน',
       staff: staffOf(request),
       csrf: reply.generateCsrf(),
-      // The page follows a live emergency by reloading itself at the app's reporting pace.
-      refreshSeconds: 15,
+      updatedAt: thaiTimeWithSeconds(now.toISOString()),
       live: rows.filter((r) => r.live),
       ended: rows.filter((r) => !r.live),
       idleMinutes: Math.round(idleMs / 60_000),
