@@ -133,6 +133,17 @@ describe('loadSettings', () => {
   });
 });
 
+describe('emergencies', () => {
+  it('reads the idle time in whole minutes and refuses anything else', () => {
+    expect(loadSettings({}).sos).toEqual({ emergencyIdleMs: 600_000, devConference: true, devTiles: true });
+    expect(loadSettings({ LUMORA_EMERGENCY_IDLE_MINUTES: '3' }).sos.emergencyIdleMs).toBe(180_000);
+    for (const bad of ['0', '1.5', 'ten', '-2']) {
+      expect(() => loadSettings({ LUMORA_EMERGENCY_IDLE_MINUTES: bad }), bad).toThrow(SettingsError);
+    }
+    expect(() => loadSettings({ LUMORA_DEV_TILES: 'yes' })).toThrow(/LUMORA_DEV_TILES must be "on" or "off"/);
+  });
+});
+
 describe('production mode', () => {
   it.each([
     ['unset', undefined],
