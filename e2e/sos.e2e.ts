@@ -204,6 +204,8 @@ test('SOS: A presses SOS, B rings with the map, answers into the same room, the 
   await expect(
     phoneB.frameLocator('.video-conference iframe').getByText(`${A.firstName} ${A.lastName}`),
   ).toBeVisible();
+  await phoneB.screenshot({ path: screenshotPath('sos_conference'), animations: 'disabled' });
+  expect(await seriousAxeViolations(phoneB)).toEqual([]);
 
   // A goes back to the app under the call; the page shows where A is.
   await phoneA.getByRole('button', { name: 'กลับไปที่แอป' }).click();
@@ -228,14 +230,27 @@ test('SOS: A presses SOS, B rings with the map, answers into the same room, the 
   await staff.screenshot({ path: screenshotPath('sos_console'), fullPage: true, animations: 'disabled' });
   expect(await seriousAxeViolations(staff)).toEqual([]);
 
-  // "กลับเข้าวิดีโอคอล" brings the call back; ending closes the page and leaves the room.
-  await phoneA.getByRole('button', { name: 'กลับเข้าวิดีโอคอล' }).click();
+  for (const name of ['กลับเข้าวิดีโอคอล', 'ยุติเหตุฉุกเฉิน']) {
+    const box = await phoneA.locator('.emergency').getByRole('button', { name }).boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
+  }
+
+  // B leaves the call from its layer; B's page stays home.
+  await phoneB.getByRole('button', { name: 'วางสาย' }).click();
+  await expect(phoneB.locator('.video-conference')).toHaveCount(0);
+  await expect(screen(phoneB, 'home')).toBeVisible();
+
+  // The round button and "กลับเข้าวิดีโอคอล" both bring the call back; ending closes the page and leaves the room.
+  await phoneA.locator('.video-conference-return').click();
+  await expect(phoneA.locator('.video-conference')).toBeVisible();
+  await phoneA.getByRole('button', { name: 'กลับไปที่แอป' }).click();
+  await phoneA.locator('.emergency').getByRole('button', { name: 'กลับเข้าวิดีโอคอล' }).click();
   await expect(phoneA.locator('.video-conference')).toBeVisible();
   await phoneA.getByRole('button', { name: 'กลับไปที่แอป' }).click();
   await phoneA.getByRole('button', { name: 'ยุติเหตุฉุกเฉิน' }).click();
   await expect(screen(phoneA, 'home')).toBeVisible();
   await expect(phoneA.locator('[data-screen="emergency"]')).toHaveCount(0);
-  await expect(phoneA.locator('.video-conference')).toHaveCount(0);
+  await expect(phoneA.locator('.video-conference, .video-conference-return')).toHaveCount(0);
   for (const p of [phoneA, phoneB, staff]) await p.context().close();
 });
 

@@ -12,15 +12,13 @@ export function SosTile() {
     <button
       type="button"
       className="sos-tile"
-      aria-label="SOS แจ้งเหตุฉุกเฉิน"
       onClick={() => {
         emergency.reset();
         void nextPageRoute(EmergencyScreen);
       }}
     >
       <IonIcon className="sos-tile__icon" icon={medkit} aria-hidden="true" />
-      <span className="sos-tile__label">SOS</span>
-      <span className="sos-tile__hint">แจ้งเหตุฉุกเฉิน</span>
+      <span className="sos-tile__label">SOS</span> <span className="sos-tile__hint">แจ้งเหตุฉุกเฉิน</span>
     </button>
   );
 }
