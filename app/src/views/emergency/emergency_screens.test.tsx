@@ -129,6 +129,10 @@ describe('IncomingEmergencyScreen', () => {
     expect(map).toHaveTextContent('© OpenStreetMap contributors');
     const tile = map.querySelector('img.leaflet-tile');
     expect(tile?.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:9\/tiles\/15\/\d+\/\d+\.png$/);
+    // Still: no zoom buttons, no drag handle; the one marker pulses.
+    expect(map.querySelector('.leaflet-control-zoom')).toBeNull();
+    expect(map.classList.contains('leaflet-grab')).toBe(false);
+    expect(map.querySelectorAll('.pulsing-marker')).toHaveLength(1);
     expect(pressBack()).toBe(false);
 
     await user.click(screen.getByText('เปิดแผนที่'));
