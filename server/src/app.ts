@@ -9,6 +9,8 @@ import Fastify, {
 } from 'fastify';
 import type { AppContext } from './context';
 import type { Db } from './db/database';
+import { devConference } from './dev/conference';
+import { devTiles } from './dev/tiles';
 import { createPushSender } from './domain/push';
 import { ErrorCodes, Messages, sendFailure } from './envelope';
 import { JSON_TOO_DEEP, registerLimits, serverTimeouts } from './limits';
@@ -17,6 +19,7 @@ import { accountRoutes } from './routes/account';
 import { caregiverRoutes } from './routes/caregiver';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
+import { emergencyRoutes } from './routes/emergency';
 import { medicationReminderRoutes } from './routes/medication_reminder';
 import { profileRoutes } from './routes/profile';
 import { pushRoutes } from './routes/push';
@@ -153,6 +156,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(versionRoutes, { ctx });
   app.register(profileRoutes, { ctx });
   app.register(medicationReminderRoutes, { ctx });
+  app.register(emergencyRoutes, { ctx });
+  app.register(devConference, { ctx });
+  app.register(devTiles, { ctx });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 

@@ -107,7 +107,8 @@ describe('security headers', () => {
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', 'https://*.tiles.example'],
         'connect-src': expect.arrayContaining(["'self'", 'https:', 'wss:', 'ws:']),
-        'frame-src': ['https://meet.example'],
+        // 'self' for the development conference stand-in, which is on in test servers.
+        'frame-src': ["'self'", 'https://meet.example'],
         'worker-src': ["'self'"],
         'media-src': ["'self'"],
         'object-src': ["'none'"],

@@ -50,7 +50,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'connect-src': settings.production
       ? ["'self'", 'https:', 'wss:']
       : ["'self'", 'https:', 'wss:', 'http:', 'ws:'],
-    'frame-src': [jitsi],
+    // The development conference stand-in is served from here.
+    'frame-src': settings.sos.devConference ? ["'self'", jitsi] : [jitsi],
     'worker-src': ["'self'"],
     'media-src': ["'self'"],
     'manifest-src': ["'self'"],

@@ -133,6 +133,17 @@ describe('loadSettings', () => {
   });
 });
 
+describe('emergencies', () => {
+  it('reads the idle time in whole minutes and refuses anything else', () => {
+    expect(loadSettings({}).sos).toEqual({ emergencyIdleMs: 600_000, devConference: true, devTiles: true });
+    expect(loadSettings({ LUMORA_EMERGENCY_IDLE_MINUTES: '3' }).sos.emergencyIdleMs).toBe(180_000);
+    for (const bad of ['0', '1.5', 'ten', '-2']) {
+      expect(() => loadSettings({ LUMORA_EMERGENCY_IDLE_MINUTES: bad }), bad).toThrow(SettingsError);
+    }
+    expect(() => loadSettings({ LUMORA_DEV_TILES: 'yes' })).toThrow(/LUMORA_DEV_TILES must be "on" or "off"/);
+  });
+});
+
 describe('production mode', () => {
   it.each([
     ['unset', undefined],
@@ -155,6 +166,7 @@ describe('production mode', () => {
       production: true,
       sites: [expect.anything(), expect.anything(), expect.anything()],
       push: { sender: 'fcm' },
+      sos: { devConference: false, devTiles: false, emergencyIdleMs: 600_000 },
     });
   });
 
@@ -182,6 +194,8 @@ describe('production mode', () => {
       { LUMORA_FCM_SERVICE_ACCOUNT_JSON: undefined },
       /LUMORA_PUSH_SENDER=fcm needs LUMORA_FCM_SERVICE_ACCOUNT_FILE/,
     ],
+    [{ LUMORA_DEV_CONFERENCE: 'on' }, /LUMORA_DEV_CONFERENCE is a development stand-in/],
+    [{ LUMORA_DEV_TILES: 'on' }, /LUMORA_DEV_TILES is a development stand-in/],
   ])('refuses to start with %o', (change, message) => {
     expect(() => load({ ...productionEnv(), ...change })).toThrow(message);
   });

@@ -11,6 +11,7 @@ import {
   PushSettingsProblem,
   pushProductionProblems,
 } from './push_settings';
+import { loadSosSettings, type SosSettings, SosSettingsProblem } from './sos_settings';
 
 /** The repository root (server/src/ → ../..). */
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -75,6 +76,8 @@ export interface Settings {
   readonly enrolment: EnrolmentSettings;
   /** Push senders (push_settings.ts). */
   readonly push: PushSettings;
+  /** Emergencies and their development stand-ins (sos_settings.ts). */
+  readonly sos: SosSettings;
 }
 
 export class SettingsError extends Error {
@@ -254,6 +257,7 @@ export function loadSettings(env: Env = process.env): Settings {
     limits: parseLimits(env),
     enrolment: enrolmentOf(env, production),
     push: pushOf(env, production),
+    sos: sosOf(env, production),
   };
   if (production) {
     checkProduction(settings, env, [
@@ -280,6 +284,15 @@ function pushOf(env: Env, production: boolean): PushSettings {
     return loadPushSettings(env, production);
   } catch (e) {
     if (e instanceof PushSettingsProblem) throw new SettingsError(e.message);
+    throw e;
+  }
+}
+
+function sosOf(env: Env, production: boolean): SosSettings {
+  try {
+    return loadSosSettings(env, production);
+  } catch (e) {
+    if (e instanceof SosSettingsProblem) throw new SettingsError(e.message);
     throw e;
   }
 }

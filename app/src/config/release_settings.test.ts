@@ -6,11 +6,21 @@ const key = () => 'aB3'.repeat(43).slice(0, 128);
 const good = () => ({
   VITE_DIRECTORY_URL: 'https://directory.example.org/api/Site',
   VITE_DIRECTORY_API_KEY: key(),
+  VITE_JITSI_SERVER_URL: 'https://meet.example.org',
 });
 
 describe('release settings', () => {
   it.each([
-    ['nothing set (the defaults would ship)', {}, ['VITE_DIRECTORY_URL', 'VITE_DIRECTORY_API_KEY']],
+    [
+      'nothing set (the defaults would ship)',
+      {},
+      ['VITE_DIRECTORY_URL', 'VITE_DIRECTORY_API_KEY', 'VITE_JITSI_SERVER_URL'],
+    ],
+    [
+      "the development build's conference stand-in",
+      { ...good(), VITE_JITSI_SERVER_URL: '/dev/conference' },
+      ['VITE_JITSI_SERVER_URL'],
+    ],
     ['a relative address', { ...good(), VITE_DIRECTORY_URL: '/api/Site' }, ['VITE_DIRECTORY_URL']],
     [
       'plain http',

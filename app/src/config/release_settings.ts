@@ -5,22 +5,31 @@ import type { Plugin } from 'vite';
 const API_KEY = /^[A-Za-z0-9]{128}$/;
 
 /** What is wrong with a release build's settings; empty when it may be built. Never echoes the key. */
+function protocolOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return ''; // not an absolute address
+  }
+}
+
 export function releaseSettingsProblems(env: Readonly<Record<string, string | undefined>>): string[] {
   const problems: string[] = [];
   const url = env.VITE_DIRECTORY_URL ?? '';
-  let protocol = '';
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    // not an absolute address
-  }
-  if (protocol !== 'https:') {
+  if (protocolOf(url) !== 'https:') {
     problems.push(
       `VITE_DIRECTORY_URL must be the master directory's full https:// address (now ${url === '' ? 'unset' : JSON.stringify(url)})`,
     );
   }
   if (!API_KEY.test(env.VITE_DIRECTORY_API_KEY ?? '')) {
     problems.push("VITE_DIRECTORY_API_KEY must be the directory's access key: 128 letters and digits");
+  }
+  // The default, the public server, cuts embedded calls off after 5 minutes.
+  const jitsi = env.VITE_JITSI_SERVER_URL ?? '';
+  if (protocolOf(jitsi) !== 'https:') {
+    problems.push(
+      `VITE_JITSI_SERVER_URL must be the organisation's own conference server, a full https:// address (now ${jitsi === '' ? 'unset' : JSON.stringify(jitsi)})`,
+    );
   }
   return problems;
 }

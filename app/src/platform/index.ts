@@ -25,6 +25,8 @@ import { registerServiceWorker } from './service_worker.web';
 import { NativeSqlDatabase } from './sql_database.native';
 import { WebSqlDatabase } from './sql_database.web';
 import { browserSqlEngine } from './sql_engine.web';
+import { NativeVideoConference } from './video_conference.native';
+import { WebVideoConference } from './video_conference.web';
 
 export interface CreatePlatformOptions {
   /** Address of the development push relay (web builds). */
@@ -51,6 +53,7 @@ export function createPlatform(options: CreatePlatformOptions = {}): Platform {
       appLifecycle: new NativeAppLifecycle(),
       localNotifications: new NativeLocalNotifications(),
       launcher: new NativeLauncher(),
+      videoConference: new NativeVideoConference(),
     };
   } else {
     // Alarm and push notifications on the web need the worker for their buttons and clicks.
@@ -67,6 +70,7 @@ export function createPlatform(options: CreatePlatformOptions = {}): Platform {
       sqlDatabase: new WebSqlDatabase({ engine: browserSqlEngine }),
       appLifecycle: new WebAppLifecycle(),
       launcher: new WebLauncher({ buildNumber: settings.buildNumber, storeUrl: settings.storeUrl }),
+      videoConference: new WebVideoConference(),
     };
   }
   return platform;

@@ -10,6 +10,7 @@ import { MemoryPreferences } from './preferences.memory';
 import { MemoryPushMessaging } from './push_messaging.memory';
 import { MemorySecureStore } from './secure_store.memory';
 import { MemorySqlDatabase } from './sql_database.memory';
+import { MemoryVideoConference } from './video_conference.memory';
 
 export { MemoryAlarm } from './alarm.memory';
 export { MemoryAppLifecycle } from './app_lifecycle.memory';
@@ -22,6 +23,7 @@ export { MemoryPreferences } from './preferences.memory';
 export { MemoryPushMessaging } from './push_messaging.memory';
 export { MemorySecureStore } from './secure_store.memory';
 export { MemorySqlDatabase } from './sql_database.memory';
+export { MemoryVideoConference } from './video_conference.memory';
 
 export interface MemoryPlatform extends Platform {
   readonly deviceInfo: MemoryDeviceInfo;
@@ -35,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   readonly appLifecycle: MemoryAppLifecycle;
   readonly localNotifications: MemoryLocalNotifications;
   readonly launcher: MemoryLauncher;
+  readonly videoConference: MemoryVideoConference;
 }
 
 /** Fakes for every port; an override keeps its own type, so its hooks stay reachable. */
@@ -53,6 +56,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     appLifecycle: new MemoryAppLifecycle(),
     localNotifications: new MemoryLocalNotifications(),
     launcher: new MemoryLauncher(),
+    videoConference: new MemoryVideoConference(),
     ...overrides,
   } as Omit<MemoryPlatform, keyof O> & O;
 }

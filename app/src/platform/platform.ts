@@ -9,6 +9,7 @@ import type { PreferencesPort } from './preferences';
 import type { PushMessagingPort } from './push_messaging';
 import type { SecureStorePort } from './secure_store';
 import type { SqlDatabasePort } from './sql_database';
+import type { VideoConferencePort } from './video_conference';
 
 /** The platform facilities the app uses, one adapter each. */
 export interface Platform {
@@ -23,4 +24,5 @@ export interface Platform {
   readonly appLifecycle: AppLifecyclePort;
   readonly localNotifications: LocalNotificationsPort;
   readonly launcher: LauncherPort;
+  readonly videoConference: VideoConferencePort;
 }

@@ -33,7 +33,7 @@ export interface NotificationScreens {
 /** The view layer fills this once at start (views/notification/notification_screens.ts). */
 export class NotificationScreenRegistry {
   screens: NotificationScreens | null = null;
-  /** Rings an incoming emergency call before its screen opens; absent until that controller exists. */
+  /** Rings an incoming emergency call before its screen opens; the view layer fills it with the screens. */
   incomingEmergency: ((data: PushData) => void) | null = null;
 }
 

@@ -360,6 +360,59 @@ const m0007_medication_reminders: Migration = {
   },
 };
 
+// Emergencies: one row per SOS, its track, and whom its push was sent to.
+const m0008_emergencies: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('emergencies')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('room_name', 'text', (c) => c.notNull().unique())
+      .addColumn('started_at', 'text', (c) => c.notNull())
+      .addColumn('latitude', 'real')
+      .addColumn('longitude', 'real')
+      .addColumn('located_at', 'text')
+      .addColumn('last_seen_at', 'text', (c) => c.notNull())
+      .addColumn('ended_at', 'text')
+      .addColumn('end_reason', 'text')
+      .execute();
+    await db.schema
+      .createIndex('emergencies_account_started')
+      .on('emergencies')
+      .columns(['account_id', 'started_at'])
+      .execute();
+    await db.schema.createIndex('emergencies_last_seen').on('emergencies').column('last_seen_at').execute();
+
+    await db.schema
+      .createTable('emergency_positions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('emergency_id', 'text', (c) => c.notNull().references('emergencies.id').onDelete('cascade'))
+      .addColumn('latitude', 'real', (c) => c.notNull())
+      .addColumn('longitude', 'real', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('emergency_positions_emergency_at')
+      .on('emergency_positions')
+      .columns(['emergency_id', 'at'])
+      .execute();
+
+    await db.schema
+      .createTable('emergency_alerts')
+      .addColumn('emergency_id', 'text', (c) => c.notNull().references('emergencies.id').onDelete('cascade'))
+      .addColumn('caregiver_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('outcome', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('emergency_alerts_pk', ['emergency_id', 'caregiver_id'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('emergency_alerts').execute();
+    await db.schema.dropTable('emergency_positions').execute();
+    await db.schema.dropTable('emergencies').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001_initial,
   '0002_enrolment': m0002_enrolment,
@@ -368,6 +421,7 @@ const migrations: Record<string, Migration> = {
   '0005_app_version_settings': m0005_app_version_settings,
   '0006_profiles': m0006_profiles,
   '0007_medication_reminders': m0007_medication_reminders,
+  '0008_emergencies': m0008_emergencies,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -241,6 +241,40 @@ export interface MedicationRemindersTable {
   updated_at: UtcText;
 }
 
+/** One SOS. It ends when its person starts a new one or sends no position for the idle time. */
+export interface EmergenciesTable {
+  id: string;
+  account_id: string;
+  /** The conference room: random, known only to the caller and the caregivers who were sent it. */
+  room_name: string;
+  started_at: UtcText;
+  /** The last position known, with when it was taken. */
+  latitude: number | null;
+  longitude: number | null;
+  located_at: UtcText | null;
+  /** The start or the last position update, whichever is later. */
+  last_seen_at: UtcText;
+  /** Set when a newer SOS of the same person replaced it; idle ones are ended by time, not by a write. */
+  ended_at: UtcText | null;
+  end_reason: string | null;
+}
+
+export interface EmergencyPositionsTable {
+  id: Generated<number>;
+  emergency_id: string;
+  latitude: number;
+  longitude: number;
+  at: UtcText;
+}
+
+/** Whom an emergency's push went to: "sending", then the sender's outcome ("sent", "queued", ...). */
+export interface EmergencyAlertsTable {
+  emergency_id: string;
+  caregiver_id: string;
+  outcome: string;
+  updated_at: UtcText;
+}
+
 export interface Database {
   devices: DevicesTable;
   registrations: RegistrationsTable;
@@ -260,6 +294,9 @@ export interface Database {
   app_version_settings: AppVersionSettingsTable;
   profiles: ProfilesTable;
   medication_reminders: MedicationRemindersTable;
+  emergencies: EmergenciesTable;
+  emergency_positions: EmergencyPositionsTable;
+  emergency_alerts: EmergencyAlertsTable;
 }
 
 export type Device = Selectable<DevicesTable>;
@@ -272,3 +309,4 @@ export type NewAccount = Insertable<AccountsTable>;
 export type AccountUpdate = Updateable<AccountsTable>;
 export type CaregiverLink = Selectable<CaregiverLinksTable>;
 export type MedicationReminderRow = Selectable<MedicationRemindersTable>;
+export type Emergency = Selectable<EmergenciesTable>;

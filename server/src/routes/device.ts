@@ -4,6 +4,7 @@ import { callerOf, requireAccount } from '../authenticate';
 import type { AppContext, RoutePluginOptions } from '../context';
 import type { Db } from '../db/database';
 import { prepared, slot } from '../db/prepared';
+import { maskPosition, recordPosition } from '../domain/emergency';
 import { ok, sendFailure } from '../envelope';
 import { envelope, noData } from './answers';
 
@@ -149,11 +150,17 @@ function deviceReports(app: FastifyInstance, ctx: AppContext): void {
       const b = request.body;
       const lat = (b.Latitude ?? b.Lat) as number;
       const lng = (b.Longitude ?? b.Long) as number;
+      const caller = callerOf(request);
       await ctx.db
         .updateTable('devices')
         .set({ latitude: lat, longitude: lng, located_at: now(), updated_at: now() })
-        .where('device_id', '=', callerOf(request).device_id)
+        .where('device_id', '=', caller.device_id)
         .execute();
+      const position = { latitude: lat, longitude: lng };
+      // During an emergency each report extends its track.
+      if (await recordPosition(ctx.db, caller.id, position, ctx.settings.sos.emergencyIdleMs)) {
+        request.log.info(`[Emergency] track of account:${caller.id} position=${maskPosition(position)}`);
+      }
       return ok(null);
     },
   );

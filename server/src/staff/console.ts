@@ -15,6 +15,7 @@ import { approvedPeople, approvedPerson } from '../domain/people';
 import { decide, pendingRegistrations } from '../domain/registration';
 import { hmac } from '../domain/secrets';
 import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignIn } from '../domain/staff';
+import { emergenciesPage } from './emergencies_page';
 import { pushPage } from './push_page';
 import { personRow, reminderRows } from './reminder_rows';
 import { linkRows, pendingRows, smsRows } from './rows';
@@ -228,6 +229,13 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
   });
 
   pushPage(app, { db, push: ctx.push, page, requireStaff, staffOf: (r) => staffOf.get(r) });
+  emergenciesPage(app, {
+    db,
+    idleMs: settings.sos.emergencyIdleMs,
+    page,
+    requireStaff,
+    staffOf: (r) => staffOf.get(r),
+  });
 
   app.get<{ Querystring: { done?: string } }>(
     '/links',

@@ -5,6 +5,7 @@ import { nextPageRoute } from '../../utils/next_page_route';
 import { CaregiverEntry } from '../caregiver/caregiver_entry';
 import { NotificationBellButton } from '../notification/notification_bell_button';
 import { HomeMedicationEntry } from './medication_entry';
+import { SosTile } from './sos_tile';
 import './home_screen.css';
 
 /** The signed-in start: the greeting by name ("Guest" while the record loads or when there is none). */
@@ -20,6 +21,7 @@ export function HomeScreen() {
           <NotificationBellButton />
           <h1 className="home__greeting">สวัสดี {name}</h1>
         </header>
+        <SosTile />
         <CaregiverEntry />
         {/* The dashboard's profile shortcut replaces this entry. */}
         <button type="button" className="home__entry" onClick={() => void openProfile()}>
