@@ -120,12 +120,6 @@ function tileOf(lat: number, lng: number): string {
 /** A presses SOS; B's phone rings with A's call. Returns the room's name. */
 async function sos(phoneA: Page, phoneB: Page, server: RunningServer): Promise<string> {
   await phoneA.clock.install();
-  // The app sends its JSON content type on every request, also on this bodyless POST, and the
-  // server's start route still refuses that as an empty JSON body: the header goes until it accepts it.
-  await phoneA.route('**/api/Emergency/StartEmergencyVideoCall**', (route) => {
-    const { 'content-type': _ct, ...headers } = route.request().headers();
-    return route.continue({ headers });
-  });
   await phoneA.getByRole('button', { name: 'SOS แจ้งเหตุฉุกเฉิน' }).click();
   await expect(screen(phoneA, 'emergency')).toBeVisible();
   await expect(phoneA.locator('.video-conference iframe')).toBeVisible();

@@ -65,12 +65,6 @@ describe('failures are envelopes', () => {
       'INVALID_JSON',
     ],
     [
-      'empty JSON body',
-      { method: 'POST', url: '/api/test/echo', payload: '', headers: { 'content-type': 'application/json' } },
-      400,
-      'INVALID_JSON',
-    ],
-    [
       'prototype poisoning',
       {
         method: 'POST',
@@ -120,6 +114,21 @@ describe('failures are envelopes', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual(envelope(code));
+  });
+
+  it('takes an empty JSON body as no body, which a route that needs one refuses', async () => {
+    // The app sends its JSON content type on every request, also on a POST without a body.
+    const empty = { payload: '', headers: { 'content-type': 'application/json' } };
+    const echo = await (await app()).inject({ method: 'POST', url: '/api/test/echo', ...empty });
+    expect(echo.statusCode).toBe(200);
+    expect(echo.json().Data ?? null).toBeNull();
+    const needsBody = await (await app()).inject({
+      method: 'POST',
+      url: '/api/Account/PreRegister',
+      ...empty,
+    });
+    expect(needsBody.statusCode).toBe(400);
+    expect(needsBody.json()).toMatchObject({ Status: false, ErrorCode: expect.any(String) });
   });
 
   it('names the allowed methods on a 405', async () => {

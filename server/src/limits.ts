@@ -69,6 +69,12 @@ export function registerLimits(
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
+    // The app sends its JSON content type on every request, also on a POST without a body: that is no
+    // body, and a route that needs one refuses it through its schema.
+    if (text === '') {
+      done(null, undefined);
+      return;
+    }
     if (jsonTooDeep(text, MAX_JSON_DEPTH)) {
       done(Object.assign(new Error('JSON body nested too deeply'), { code: JSON_TOO_DEEP, statusCode: 400 }));
       return;

@@ -141,21 +141,12 @@ export const accountRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app,
       ),
   );
 
-  // The app sends its JSON content type also on a POST without a body: here that means no body.
-  await app.register(async (bodyless) => {
-    const json = bodyless.getDefaultJsonParser('error', 'error');
-    bodyless.removeContentTypeParser('application/json');
-    bodyless.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (body === '') return done(null, undefined);
-      return json(request, body as string, done);
-    });
-    bodyless.post<{ Params: { sessionId: string } }>(
-      '/api/Account/ResentOTP/:sessionId',
-      { schema: { params: sessionParams, response: envelope(resendData) } },
-      async (request, reply) =>
-        answer(reply, await resendOtp(deps, request.params.sessionId, requestDeviceId(request))),
-    );
-  });
+  app.post<{ Params: { sessionId: string } }>(
+    '/api/Account/ResentOTP/:sessionId',
+    { schema: { params: sessionParams, response: envelope(resendData) } },
+    async (request, reply) =>
+      answer(reply, await resendOtp(deps, request.params.sessionId, requestDeviceId(request))),
+  );
 
   app.get('/api/Account/Consent', { schema: { response: envelope(consentData) } }, async () =>
     ok({ Version: settings.enrolment.consent.version, Content: settings.enrolment.consent.text }),

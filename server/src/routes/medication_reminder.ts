@@ -84,22 +84,13 @@ export const medicationReminderRoutes: FastifyPluginAsync<RoutePluginOptions> = 
     },
   );
 
-  // The app sends its JSON content type also on this POST without a body: here that means no body.
-  await app.register(async (bodyless) => {
-    const json = bodyless.getDefaultJsonParser('error', 'error');
-    bodyless.removeContentTypeParser('application/json');
-    bodyless.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
-      if (raw === '') return done(null, undefined);
-      return json(request, raw as string, done);
-    });
-    bodyless.post<{ Params: { id: string } }>(
-      '/api/MedicationReminder/Delete/:id',
-      { onRequest: authenticated, schema: { params, response: envelope(noData) } },
-      async (request, reply) => {
-        const id = reminderIdOf(request.params.id);
-        if (id === null) return notFound(reply);
-        return answer(reply, await deleteReminder(db, callerOf(request).id, id));
-      },
-    );
-  });
+  app.post<{ Params: { id: string } }>(
+    '/api/MedicationReminder/Delete/:id',
+    { onRequest: authenticated, schema: { params, response: envelope(noData) } },
+    async (request, reply) => {
+      const id = reminderIdOf(request.params.id);
+      if (id === null) return notFound(reply);
+      return answer(reply, await deleteReminder(db, callerOf(request).id, id));
+    },
+  );
 };
