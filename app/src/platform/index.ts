@@ -1,59 +1,43 @@
 import { Capacitor } from '@capacitor/core';
-import { NativeAlarm } from './alarm.native';
 import { WebAlarm } from './alarm.web';
-import { NativeAppLifecycle } from './app_lifecycle.native';
 import { WebAppLifecycle } from './app_lifecycle.web';
-import { NativeDeviceInfo } from './device_info.native';
 import { WebDeviceInfo } from './device_info.web';
-import { NativeGeolocation } from './geolocation.native';
 import { WebGeolocation } from './geolocation.web';
-import { NativePermissions } from './permissions.native';
 import { WebPermissions } from './permissions.web';
 import type { Platform } from './platform';
-import { NativePreferences } from './preferences.native';
 import { WebPreferences } from './preferences.web';
-import { NativePushMessaging } from './push_messaging.native';
 import { WebPushMessaging } from './push_messaging.web';
-import { NativeSecureStore } from './secure_store.native';
 import { WebSecureStore } from './secure_store.web';
 import { registerServiceWorker } from './service_worker.web';
-import { NativeSqlDatabase } from './sql_database.native';
 import { WebSqlDatabase } from './sql_database.web';
 import { browserSqlEngine } from './sql_engine.web';
 
 export type { Platform } from './platform';
 
-let platform: Platform | null = null;
+let platform: Promise<Platform> | null = null;
 
 /** The adapters for where the app runs, chosen on the first call and kept for the process. */
-export function createPlatform(): Platform {
-  if (platform) return platform;
-  if (Capacitor.isNativePlatform()) {
-    platform = {
-      deviceInfo: new NativeDeviceInfo(),
-      permissions: new NativePermissions(),
-      secureStore: new NativeSecureStore(),
-      preferences: new NativePreferences(),
-      alarm: new NativeAlarm(),
-      geolocation: new NativeGeolocation(),
-      pushMessaging: new NativePushMessaging(),
-      sqlDatabase: new NativeSqlDatabase(),
-      appLifecycle: new NativeAppLifecycle(),
-    };
-  } else {
-    // Alarm notifications on the web need the worker for their stop button.
-    void registerServiceWorker();
-    platform = {
-      deviceInfo: new WebDeviceInfo(),
-      permissions: new WebPermissions(),
-      secureStore: new WebSecureStore(),
-      preferences: new WebPreferences(),
-      alarm: new WebAlarm(),
-      geolocation: new WebGeolocation(),
-      pushMessaging: new WebPushMessaging(),
-      sqlDatabase: new WebSqlDatabase({ engine: browserSqlEngine }),
-      appLifecycle: new WebAppLifecycle(),
-    };
-  }
+export function createPlatform(): Promise<Platform> {
+  if (!platform) platform = choosePlatform();
   return platform;
+}
+
+async function choosePlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    // Loaded only on the phone: the web entry does not carry the native plugins' code.
+    return (await import('./platform.native')).createNativePlatform();
+  }
+  // Alarm notifications on the web need the worker for their stop button.
+  void registerServiceWorker();
+  return {
+    deviceInfo: new WebDeviceInfo(),
+    permissions: new WebPermissions(),
+    secureStore: new WebSecureStore(),
+    preferences: new WebPreferences(),
+    alarm: new WebAlarm(),
+    geolocation: new WebGeolocation(),
+    pushMessaging: new WebPushMessaging(),
+    sqlDatabase: new WebSqlDatabase({ engine: browserSqlEngine }),
+    appLifecycle: new WebAppLifecycle(),
+  };
 }

@@ -15,7 +15,7 @@ export const INSECURE_CONTEXT_MESSAGE =
 export interface StartAppOptions {
   readonly root: HTMLElement;
   /** Called only once the page may run the app. */
-  readonly createPlatform: () => Platform;
+  readonly createPlatform: () => Platform | Promise<Platform>;
   /** `window.isSecureContext`: the secure store and request ids need WebCrypto, which requires it. */
   readonly secureContext: boolean;
   /** The error screen's retry: the platform's start-up order runs again from the top. */
@@ -40,7 +40,7 @@ export async function startApp(options: StartAppOptions): Promise<void> {
   }
   let platform: Platform;
   try {
-    platform = options.createPlatform();
+    platform = await options.createPlatform();
     // Push messaging and its background handler are registered here once that feature lands.
     await platform.alarm.init();
   } catch (e) {
