@@ -1,5 +1,5 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { AsyncValue } from './core/async_value';
 import { keyNavigate } from './core/navigator';
 import { useAsyncValue, useContainer, useNotifierState, useProvider } from './core/react_bindings';
@@ -123,7 +123,8 @@ export function MyApp() {
   const l10n = AsyncValue.valueOf(useAsyncValue(appLocalizationsProvider)) ?? null;
   const container = useContainer();
   // Before the root view's first build: the store opens and the directory request travels meanwhile.
-  useEffect(() => {
+  // A layout effect runs before the first paint; a passive one would wait for it.
+  useLayoutEffect(() => {
     void warmUpStartUp(container);
   }, [container]);
   useEffect(() => {
