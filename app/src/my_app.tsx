@@ -122,10 +122,12 @@ const rootPage = asNavPage(RootView);
 export function MyApp() {
   const l10n = AsyncValue.valueOf(useAsyncValue(appLocalizationsProvider)) ?? null;
   const container = useContainer();
-  // Before the root view's first build: the store opens and the directory request travels meanwhile.
-  // A layout effect runs before the first paint; a passive one would wait for it.
+  // On the first build, before the first paint (a passive effect would wait for it): the warm-up opens
+  // the store and sends the directory request, then the configuration starts loading. The navigator
+  // draws the root screen only some frames later; the load needs nothing from it.
   useLayoutEffect(() => {
     void warmUpStartUp(container);
+    container.read(appConfigProvider).future.catch(() => {});
   }, [container]);
   useEffect(() => {
     document.title = APP_TITLE;
