@@ -62,7 +62,7 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 }
 
 async function startChild(command: string, args: string[], env: Record<string, string>, port: number) {
-  // Vite's build sets NODE_ENV in this process; the servers run as `npm start` runs them, without it.
+  // Vite's build sets NODE_ENV in this process; each server gets the mode it is given, as `npm start` does.
   const { NODE_ENV: _viteSet, ...inherited } = process.env;
   const child = spawn(command, args, {
     cwd: REPO_ROOT,

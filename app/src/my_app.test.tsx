@@ -41,13 +41,15 @@ describe('MyApp', () => {
   it('shows the error screen when the configuration cannot load, and its retry loads it again', async () => {
     const t = testContainer();
     t.http.on('GET /api/Site', directory);
-    t.platform.secureStore.failNext(new Error('keystore locked'));
+    // Locked for the whole first load (the warm-up's early read included), open again for the retry.
+    t.platform.secureStore.failWith(new Error('keystore locked'));
     render(
       <ProviderScope container={t.container}>
         <MyApp />
       </ProviderScope>,
     );
     expect(await screen.findByText('ไม่สามารถเริ่มต้นแอปได้ กรุณาลองใหม่')).toBeInTheDocument();
+    t.platform.secureStore.failWith(undefined);
     await userEvent.click(screen.getByText('ลองใหม่'));
     expect(await screen.findByText('โรงพยาบาลทดสอบ')).toBeInTheDocument();
   });

@@ -1,5 +1,5 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { AsyncValue } from './core/async_value';
 import { keyNavigate } from './core/navigator';
 import { useAsyncValue, useContainer, useNotifierState, useProvider } from './core/react_bindings';
@@ -124,9 +124,12 @@ const rootPage = asNavPage(RootView);
 export function MyApp() {
   const l10n = AsyncValue.valueOf(useAsyncValue(appLocalizationsProvider)) ?? null;
   const container = useContainer();
-  // Before the root view's first build: the store opens and the directory request travels meanwhile.
-  useEffect(() => {
+  // On the first build, before the first paint (a passive effect would wait for it): the warm-up opens
+  // the store and sends the directory request, then the configuration starts loading. The navigator
+  // draws the root screen only some frames later; the load needs nothing from it.
+  useLayoutEffect(() => {
     void warmUpStartUp(container);
+    container.read(appConfigProvider).future.catch(() => {});
   }, [container]);
   useEffect(() => {
     document.title = APP_TITLE;

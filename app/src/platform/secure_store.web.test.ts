@@ -78,6 +78,39 @@ describe('WebSecureStore', () => {
     expect(await reloaded.read('sec_site_id')).toBeNull();
   });
 
+  it('deletes asked for together all land, before a read asked for after them, and a later delete too', async () => {
+    const factory = new IDBFactory();
+    const store = newStore(factory);
+    for (const key of ['a', 'b', 'c', 'keep']) await store.write(key, key);
+    const [, , , readA] = await Promise.all([
+      store.delete('a'),
+      store.delete('b'),
+      store.delete('c'),
+      store.read('a'),
+    ]);
+    expect(readA).toBeNull();
+    await store.delete('keep');
+    expect((await rawStore(factory, 'values')).keys).toEqual([]);
+  });
+
+  it('fails every delete of a batch when the store cannot open, and opens again for the next', async () => {
+    const factory = new IDBFactory();
+    let refuse = true;
+    const flaky = Object.assign(Object.create(factory) as IDBFactory, {
+      open: (name: string, version?: number) => {
+        if (refuse) throw new Error('blocked by the browser');
+        return factory.open(name, version);
+      },
+    });
+    const store = new WebSecureStore({ indexedDB: flaky, crypto: globalThis.crypto });
+    const results = await Promise.allSettled([store.delete('a'), store.delete('b')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    refuse = false;
+    await store.write('a', 'x');
+    await store.delete('a');
+    expect(await store.read('a')).toBeNull();
+  });
+
   it('keeps no plaintext in IndexedDB and uses a fresh IV per write', async () => {
     const factory = new IDBFactory();
     const store = newStore(factory);

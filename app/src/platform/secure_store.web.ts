@@ -52,6 +52,7 @@ export class WebSecureStore implements SecureStorePort {
   private readonly _dbName: string;
   private _db: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  private _deletes: { keys: string[]; done: Promise<void> } | null = null;
   private readonly _encoder = new TextEncoder();
   private readonly _decoder = new TextDecoder();
 
@@ -95,10 +96,32 @@ export class WebSecureStore implements SecureStorePort {
     await done(tx);
   }
 
-  async delete(key: string): Promise<void> {
-    const db = await this._open();
+  /**
+   * Deletes asked for together (a wipe asks for all of them at once) share one transaction: each
+   * transaction costs a commit of its own. The batch's transaction is created before that of any
+   * operation asked for after it, so every later read still sees the deletes.
+   */
+  delete(key: string): Promise<void> {
+    if (!this._deletes) {
+      const batch = { keys: [] as string[], done: Promise.resolve() };
+      this._deletes = batch;
+      batch.done = this._deleteBatch(batch);
+    }
+    this._deletes.keys.push(key);
+    return this._deletes.done;
+  }
+
+  private async _deleteBatch(batch: { keys: string[] }): Promise<void> {
+    let db: IDBDatabase;
+    try {
+      db = await this._open();
+    } finally {
+      // Keys asked for from here on go into a batch of their own.
+      if (this._deletes === batch) this._deletes = null;
+    }
     const tx = db.transaction(VALUE_STORE, 'readwrite');
-    tx.objectStore(VALUE_STORE).delete(key);
+    const store = tx.objectStore(VALUE_STORE);
+    for (const key of batch.keys) store.delete(key);
     await done(tx);
   }
 

@@ -18,6 +18,8 @@ export async function warmUpStartUp(container: ProviderContainer): Promise<void>
     if (!(await container.read(firstLaunchServiceProvider).hasLaunched())) {
       // The first start wipes the store, so the directory will be loaded whatever it holds.
       siteFetch.prefetch();
+      // A read opens the store now, so that neither the configuration's read nor the wipe waits for it.
+      await storage.getEndpointUrl();
       return;
     }
     const stored = await storage.getEndpointUrl();

@@ -1,5 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useNotifierState, useProvider } from '../core/react_bindings';
 import type { SiteDropdownItem } from '../models/site_list_model';
@@ -61,7 +60,7 @@ export function _SiteRow({ site, onTap }: { site: SiteDropdownItem; onTap: () =>
           </span>
         ) : null}
       </span>
-      <IonIcon className="site-row__chevron" icon={chevronForward} aria-hidden="true" />
+      <ChevronIcon />
     </button>
   );
 }
@@ -76,6 +75,22 @@ function _EmptyView({ onRetry }: { onRetry: () => void }) {
         ลองใหม่
       </IonButton>
     </div>
+  );
+}
+
+/** Drawn inline: the first screen then needs no icon element (its code stays out of the entry). */
+function ChevronIcon() {
+  return (
+    <svg className="site-row__chevron" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <path
+        d="m184 112 144 144-144 144"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="48"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }
 

@@ -16,7 +16,7 @@ export const INSECURE_CONTEXT_MESSAGE =
 export interface StartAppOptions {
   readonly root: HTMLElement;
   /** Called only once the page may run the app. */
-  readonly createPlatform: () => Platform;
+  readonly createPlatform: () => Platform | Promise<Platform>;
   /** `window.isSecureContext`: the secure store and request ids need WebCrypto, which requires it. */
   readonly secureContext: boolean;
   /** The error screen's retry: the platform's start-up order runs again from the top. */
@@ -41,9 +41,10 @@ export async function startApp(options: StartAppOptions): Promise<void> {
   }
   let platform: Platform;
   try {
-    platform = options.createPlatform();
-    platform.pushMessaging.setBackgroundMessageHandler((message) =>
-      firebaseBackgroundMessageHandler(message, platform.localNotifications),
+    platform = await options.createPlatform();
+    const started = platform;
+    started.pushMessaging.setBackgroundMessageHandler((message) =>
+      firebaseBackgroundMessageHandler(message, started.localNotifications),
     );
     await platform.alarm.init();
   } catch (e) {
