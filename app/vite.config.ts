@@ -31,7 +31,7 @@ export default defineConfig({
 const IONIC_REACT = /\/node_modules\/@ionic\/react\/dist\/index\.js$/;
 const UNMARKED_CALL = /(?<![\w$.])(createForwardRef|React\.memo|React\.createContext|React\.forwardRef)\(/g;
 const LAZY_ELEMENTS =
-  /^(@ionic\/core\/components\/(ion-router-outlet|ion-tabs|ion-tab|ion-tab-bar|ion-tab-button|ion-back-button)|ionicons\/components\/ion-icon)\.js$/;
+  /^(@ionic\/core\/components\/(ion-router-outlet|ion-tabs|ion-tab|ion-tab-bar|ion-tab-button|ion-back-button|ion-refresher|ion-refresher-content|ion-fab|ion-fab-list)|ionicons\/components\/ion-icon)\.js$/;
 const LAZY_PREFIX = '\0lumora-lazy-element:';
 
 function ionicReactSlimEntry(): Plugin {

@@ -14,7 +14,7 @@ import { WebSecureStore } from './secure_store.web';
 import { registerServiceWorker } from './service_worker.web';
 import { WebSqlDatabase } from './sql_database.web';
 import { browserSqlEngine } from './sql_engine.web';
-import { WebVideoConference } from './video_conference.web';
+import type { VideoConferencePort } from './video_conference';
 
 export interface CreatePlatformOptions {
   /** Address of the development push relay (web builds). */
@@ -50,6 +50,21 @@ async function choosePlatform(options: CreatePlatformOptions): Promise<Platform>
     sqlDatabase: new WebSqlDatabase({ engine: browserSqlEngine }),
     appLifecycle: new WebAppLifecycle(),
     launcher: new WebLauncher({ buildNumber: settings.buildNumber, storeUrl: settings.storeUrl }),
-    videoConference: new WebVideoConference(),
+    videoConference: lazyWebVideoConference(),
+  };
+}
+
+/** The conference layer is needed only in a call: its code loads on the first join, not with the app. */
+function lazyWebVideoConference(): VideoConferencePort {
+  let adapter: Promise<VideoConferencePort> | null = null;
+  const load = () => {
+    adapter ??= import('./video_conference.web').then((m) => new m.WebVideoConference());
+    return adapter;
+  };
+  return {
+    join: async (options) => (await load()).join(options),
+    hangUp: async () => {
+      if (adapter) await (await adapter).hangUp();
+    },
   };
 }
