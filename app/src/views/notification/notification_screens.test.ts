@@ -5,8 +5,7 @@ import { remoteMessage } from '../../platform/push_messaging.memory';
 import { appConfigProvider } from '../../providers/app_config_provider';
 import { incomingEmergencyProvider } from '../../providers/incoming_emergency_notifier';
 import { testContainer } from '../../test_support/test_container';
-import { IncomingEmergencyScreen } from '../emergency/incoming_emergency_screen';
-import { startNotificationRouting } from './notification_screens';
+import { notificationScreens, startNotificationRouting } from './notification_screens';
 
 describe('startNotificationRouting', () => {
   it('starts the push service once the configuration has loaded, also when that took a retry', async () => {
@@ -38,7 +37,7 @@ describe('routing an emergency call', () => {
           lng: '100.5',
         }),
       );
-      await vi.waitFor(() => expect(push).toHaveBeenCalledWith(IncomingEmergencyScreen));
+      await vi.waitFor(() => expect(push).toHaveBeenCalledWith(notificationScreens.incomingEmergency));
       const state = t.container.read(incomingEmergencyProvider).state;
       expect([state.status, state.data?.roomId, state.data?.lat]).toEqual([
         IncomingEmergencyStatus.ringing,
