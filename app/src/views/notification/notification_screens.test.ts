@@ -38,12 +38,14 @@ describe('routing an emergency call', () => {
         }),
       );
       await vi.waitFor(() => expect(push).toHaveBeenCalledWith(notificationScreens.incomingEmergency));
-      const state = t.container.read(incomingEmergencyProvider).state;
-      expect([state.status, state.data?.roomId, state.data?.lat]).toEqual([
-        IncomingEmergencyStatus.ringing,
-        'r9',
-        13.7,
-      ]);
+      await vi.waitFor(() => {
+        const state = t.container.read(incomingEmergencyProvider).state;
+        expect([state.status, state.data?.roomId, state.data?.lat]).toEqual([
+          IncomingEmergencyStatus.ringing,
+          'r9',
+          13.7,
+        ]);
+      });
       await vi.waitFor(() => expect(t.platform.alarm.saved.map((a) => a.id)).toEqual([999997]));
     } finally {
       keyNavigate.attachNav(null);
