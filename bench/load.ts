@@ -1,6 +1,6 @@
 // Throughput on loopback: the reference server as shipped vs a bare Fastify answering the same bodies.
 // Servers and the load client each run in their own process, so none of them limits another.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -98,15 +98,33 @@ async function startChild(command: string, args: string[], env: Record<string, s
   return server;
 }
 
-/** The reference server as `npm start` runs it (request logging on), on its own temporary database. */
+let serverBuilt = false;
+
+/** `npm run build -w server` once per bench run: production runs the compiled bundle, not TypeScript. */
+function buildServer(): void {
+  if (serverBuilt) return;
+  const build = spawnSync('npm', ['run', '--silent', 'build', '-w', 'server'], {
+    cwd: REPO_ROOT,
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`server build failed:\n${build.stderr}${build.stdout}`);
+  serverBuilt = true;
+}
+
+/**
+ * The reference server as a site runs it: the compiled bundle under plain Node, request logging on in
+ * production's JSON format, on its own temporary database. It runs in development mode only to accept
+ * the demo keys and directory; the log format is set to production's explicitly.
+ */
 export async function startShippedServer(dbDir: string, staticDir: string): Promise<Server> {
+  buildServer();
   const port = await freePort();
   return startChild(
     process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+    ['--enable-source-maps', path.join('server', 'dist', 'main.js')],
     {
-      // As `npm start` runs it: without it the server starts in production mode and refuses the demo keys.
       NODE_ENV: 'development',
+      LUMORA_LOG_FORMAT: 'json',
       LUMORA_HOST: '127.0.0.1',
       LUMORA_PORT: String(port),
       LUMORA_DB: path.join(dbDir, 'lumora.db'),

@@ -1,4 +1,3 @@
-import { Writable } from 'node:stream';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 // 13 digits, optionally written 1-2345-67890-12-3, not inside a longer number.
@@ -97,13 +96,49 @@ export function readableLine(json: string): string {
   return err ? `${text}\n${err.stack || err.message || ''}` : text;
 }
 
-function readableStream(out: NodeJS.WritableStream): Writable {
-  return new Writable({
-    write(chunk, _encoding, callback) {
-      for (const line of String(chunk).split('\n')) if (line) out.write(`${readableLine(line)}\n`);
-      callback();
+interface LineSink {
+  write(line: string): void;
+}
+
+const pendingSinks = new Set<() => void>();
+
+/** Writes what is still held back by the log's batching; main calls it before printing to stdout itself. */
+export function flushLog(): void {
+  for (const flush of [...pendingSinks]) flush();
+}
+
+process.once('exit', flushLog);
+
+/**
+ * Lines written in one turn of the event loop go out in one write: a write per line was a system call
+ * per request under load. Nothing waits longer than the current turn, and an exit writes what is held.
+ */
+export function batchedSink(out: { write(text: string): unknown }): LineSink {
+  let held: string[] = [];
+  const flush = () => {
+    pendingSinks.delete(flush);
+    if (held.length === 0) return;
+    const text = held.join('');
+    held = [];
+    out.write(text);
+  };
+  return {
+    write(line) {
+      if (held.length === 0) {
+        pendingSinks.add(flush);
+        setImmediate(flush);
+      }
+      held.push(line);
     },
-  });
+  };
+}
+
+function readableSink(out: LineSink): LineSink {
+  return {
+    write(chunk) {
+      for (const line of chunk.split('\n')) if (line) out.write(`${readableLine(line)}\n`);
+    },
+  };
 }
 
 export type LogFormat = 'json' | 'text';
@@ -118,7 +153,7 @@ export function loggerOptions(
 ): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
-    ...(format === 'text' ? { stream: readableStream(process.stdout) } : {}),
+    stream: format === 'text' ? readableSink(batchedSink(process.stdout)) : batchedSink(process.stdout),
     serializers: {
       req: (req: LoggedRequest) => ({
         method: req.method,
