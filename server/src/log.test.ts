@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { maskNationalIds, maskUrl, readableLine } from './log';
+import { batchedSink, flushLog, maskNationalIds, maskUrl, readableLine } from './log';
 
 it.each([
   [
@@ -43,4 +43,19 @@ it.each([
   ],
 ])('readableLine(%j)', (entry, line) => {
   expect(readableLine(JSON.stringify(entry))).toBe(line);
+});
+
+it('writes the lines of one loop turn at once, and what is held when flushed', async () => {
+  const writes: string[] = [];
+  const sink = batchedSink({ write: (text) => writes.push(text) });
+  sink.write('a\n');
+  sink.write('b\n');
+  expect(writes).toEqual([]);
+  await new Promise((r) => setImmediate(r));
+  expect(writes).toEqual(['a\nb\n']);
+  sink.write('c\n');
+  flushLog();
+  expect(writes).toEqual(['a\nb\n', 'c\n']);
+  await new Promise((r) => setImmediate(r));
+  expect(writes).toHaveLength(2);
 });

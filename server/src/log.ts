@@ -56,15 +56,25 @@ interface LoggedRequest {
 
 export const REQUEST_LINE = 'request';
 
+/** The request line's fields, already masked: a class of its own, so the formatter does not mask them twice. */
+class RequestLine {
+  constructor(
+    readonly method: string,
+    readonly url: string,
+    readonly statusCode: number,
+    readonly ms: number,
+  ) {}
+}
+
 /** One line per answered request (Fastify's own two are off): method, masked address, status, time. */
 export function logRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   request.log.info(
-    {
-      method: request.method,
-      url: maskUrl(request.url),
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    },
+    new RequestLine(
+      request.method,
+      maskUrl(request.url),
+      reply.statusCode,
+      Math.round(reply.elapsedTime * 10) / 10,
+    ),
     REQUEST_LINE,
   );
   done();

@@ -67,18 +67,20 @@ export const directoryRoutes: FastifyPluginAsync<RoutePluginOptions> = async (ap
     return cached.body;
   };
   // No-store comes with every /api/ answer (security.ts).
-  app.get('/api/Site', async (request, reply) => {
+  // Not async: the answer is ready, and a promise per request is work for nothing.
+  app.get('/api/Site', (request, reply) => {
     const given = request.headers['x-api-key'];
     if (!matchesKey(typeof given === 'string' ? given : undefined)) {
       request.log.warn('[Directory] request with a missing or wrong access key');
-      return reply.code(401).send({
+      reply.code(401).send({
         Status: false,
         Data: null,
         Message: null,
         ErrorMessage: UNAUTHORIZED_MESSAGE,
         ErrorCode: DIRECTORY_UNAUTHORIZED,
       });
+      return;
     }
-    return reply.type('application/json; charset=utf-8').send(answerFor(ctx.publicUrl()));
+    reply.type('application/json; charset=utf-8').send(answerFor(ctx.publicUrl()));
   });
 };
