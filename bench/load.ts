@@ -21,6 +21,8 @@ export interface Server {
 
 export interface LoadResult {
   readonly reqPerSec: number;
+  /** The server's CPU time (user + system) per answered request, in microseconds; NaN without a pid. */
+  readonly cpuUsPerRequest: number;
   readonly p99Ms: number;
   readonly non2xx: number;
   readonly errors: number;
@@ -35,6 +37,18 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/** CPU seconds (user + system) a process has used so far (Linux /proc; ticks of 10 ms). */
+function cpuSeconds(pid: number): number {
+  try {
+    // The command name in parentheses may hold spaces: the counters follow its closing one.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 function readMemory(pid: number): { rss: number; peak: number } {
@@ -166,13 +180,23 @@ const r = await autocannon({
   headers,
 });
 process.stdout.write(JSON.stringify({
-  reqPerSec: r.requests.average, p99Ms: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts,
+  reqPerSec: r.requests.average, total: r.requests.total, p99Ms: r.latency.p99, non2xx: r.non2xx,
+  errors: r.errors + r.timeouts,
 }));
 `;
 
-/** autocannon in a child process; the key travels in the environment, never on a command line. */
-export function load(url: string, apiKey?: string, seconds = LOAD_SECONDS): Promise<LoadResult> {
+/**
+ * autocannon in a child process; the key travels in the environment, never on a command line. With the
+ * server's pid, its CPU time per request is measured too: less moved by other jobs than throughput.
+ */
+export function load(
+  url: string,
+  apiKey?: string,
+  seconds = LOAD_SECONDS,
+  serverPid?: number,
+): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
+    const cpuBefore = serverPid === undefined ? Number.NaN : cpuSeconds(serverPid);
     const child = spawn(process.execPath, ['--input-type=module', '-e', LOAD_CLIENT], {
       cwd: REPO_ROOT,
       env: {
@@ -191,8 +215,12 @@ export function load(url: string, apiKey?: string, seconds = LOAD_SECONDS): Prom
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`load client exited with ${code}`));
+      const cpu = serverPid === undefined ? Number.NaN : cpuSeconds(serverPid) - cpuBefore;
       try {
-        resolve(JSON.parse(out) as LoadResult);
+        const { total, ...figures } = JSON.parse(out) as Omit<LoadResult, 'cpuUsPerRequest'> & {
+          total: number;
+        };
+        resolve({ ...figures, cpuUsPerRequest: (cpu * 1e6) / total });
       } catch (e) {
         reject(e);
       }

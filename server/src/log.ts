@@ -119,26 +119,38 @@ export function flushLog(): void {
 
 process.once('exit', flushLog);
 
+/** Log lines wait at most this long before they are written (an exit writes them at once). */
+export const LOG_FLUSH_MS = 50;
+const LOG_FLUSH_BYTES = 16 * 1024;
+
 /**
- * Lines written in one turn of the event loop go out in one write: a write per line was a system call
- * per request under load. Nothing waits longer than the current turn, and an exit writes what is held.
+ * Lines are gathered and written together, within LOG_FLUSH_MS or once 16 kB are held: a write per
+ * line was a system call (and a wake-up of whoever reads the log) per request under load.
  */
 export function batchedSink(out: { write(text: string): unknown }): LineSink {
   let held: string[] = [];
+  let bytes = 0;
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
     pendingSinks.delete(flush);
+    if (timer) clearTimeout(timer);
+    timer = undefined;
     if (held.length === 0) return;
     const text = held.join('');
     held = [];
+    bytes = 0;
     out.write(text);
   };
   return {
     write(line) {
       if (held.length === 0) {
         pendingSinks.add(flush);
-        setImmediate(flush);
+        // Unref'd: a process that is done anyway writes the rest on exit.
+        timer = setTimeout(flush, LOG_FLUSH_MS).unref();
       }
       held.push(line);
+      bytes += line.length;
+      if (bytes >= LOG_FLUSH_BYTES) flush();
     },
   };
 }
