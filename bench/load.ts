@@ -1,6 +1,6 @@
 // Throughput on loopback: the reference server as shipped vs a bare Fastify answering the same bodies.
 // Servers and the load client each run in their own process, so none of them limits another.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -21,6 +21,8 @@ export interface Server {
 
 export interface LoadResult {
   readonly reqPerSec: number;
+  /** The server's CPU time (user + system) per answered request, in microseconds; NaN without a pid. */
+  readonly cpuUsPerRequest: number;
   readonly p99Ms: number;
   readonly non2xx: number;
   readonly errors: number;
@@ -35,6 +37,18 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/** CPU seconds (user + system) a process has used so far (Linux /proc; ticks of 10 ms). */
+function cpuSeconds(pid: number): number {
+  try {
+    // The command name in parentheses may hold spaces: the counters follow its closing one.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 function readMemory(pid: number): { rss: number; peak: number } {
@@ -98,15 +112,33 @@ async function startChild(command: string, args: string[], env: Record<string, s
   return server;
 }
 
-/** The reference server as `npm start` runs it (request logging on), on its own temporary database. */
+let serverBuilt = false;
+
+/** `npm run build -w server` once per bench run: production runs the compiled bundle, not TypeScript. */
+function buildServer(): void {
+  if (serverBuilt) return;
+  const build = spawnSync('npm', ['run', '--silent', 'build', '-w', 'server'], {
+    cwd: REPO_ROOT,
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`server build failed:\n${build.stderr}${build.stdout}`);
+  serverBuilt = true;
+}
+
+/**
+ * The reference server as a site runs it: the compiled bundle under plain Node, request logging on in
+ * production's JSON format, on its own temporary database. It runs in development mode only to accept
+ * the demo keys and directory; the log format is set to production's explicitly.
+ */
 export async function startShippedServer(dbDir: string, staticDir: string): Promise<Server> {
+  buildServer();
   const port = await freePort();
   return startChild(
     process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+    ['--enable-source-maps', path.join('server', 'dist', 'main.js')],
     {
-      // As `npm start` runs it: without it the server starts in production mode and refuses the demo keys.
       NODE_ENV: 'development',
+      LUMORA_LOG_FORMAT: 'json',
       LUMORA_HOST: '127.0.0.1',
       LUMORA_PORT: String(port),
       LUMORA_DB: path.join(dbDir, 'lumora.db'),
@@ -148,13 +180,23 @@ const r = await autocannon({
   headers,
 });
 process.stdout.write(JSON.stringify({
-  reqPerSec: r.requests.average, p99Ms: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts,
+  reqPerSec: r.requests.average, total: r.requests.total, p99Ms: r.latency.p99, non2xx: r.non2xx,
+  errors: r.errors + r.timeouts,
 }));
 `;
 
-/** autocannon in a child process; the key travels in the environment, never on a command line. */
-export function load(url: string, apiKey?: string, seconds = LOAD_SECONDS): Promise<LoadResult> {
+/**
+ * autocannon in a child process; the key travels in the environment, never on a command line. With the
+ * server's pid, its CPU time per request is measured too: less moved by other jobs than throughput.
+ */
+export function load(
+  url: string,
+  apiKey?: string,
+  seconds = LOAD_SECONDS,
+  serverPid?: number,
+): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
+    const cpuBefore = serverPid === undefined ? Number.NaN : cpuSeconds(serverPid);
     const child = spawn(process.execPath, ['--input-type=module', '-e', LOAD_CLIENT], {
       cwd: REPO_ROOT,
       env: {
@@ -173,8 +215,12 @@ export function load(url: string, apiKey?: string, seconds = LOAD_SECONDS): Prom
     child.once('error', reject);
     child.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`load client exited with ${code}`));
+      const cpu = serverPid === undefined ? Number.NaN : cpuSeconds(serverPid) - cpuBefore;
       try {
-        resolve(JSON.parse(out) as LoadResult);
+        const { total, ...figures } = JSON.parse(out) as Omit<LoadResult, 'cpuUsPerRequest'> & {
+          total: number;
+        };
+        resolve({ ...figures, cpuUsPerRequest: (cpu * 1e6) / total });
       } catch (e) {
         reject(e);
       }

@@ -104,6 +104,10 @@ async function pageFigures(appDist: string, emptyDist: string): Promise<void> {
   }
 }
 
+const SERVER_ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS ?? 3);
+
+type Load = Awaited<ReturnType<typeof load>>;
+
 async function serverFigures(staticDir: string): Promise<void> {
   const dbDir = tempDir();
   const shipped = await startShippedServer(dbDir, staticDir);
@@ -116,35 +120,67 @@ async function serverFigures(staticDir: string): Promise<void> {
     const bare = await startBareServer(siteBody, statusBody);
     try {
       const bareIdle = bare.memory();
-      // A short warm-up of each route on both, then the measured runs.
+      const bareSiteUrl = `${bare.url}/api/Site`;
+      const bareStatusUrl = `${bare.url}/api/Device/RegistrationStatus/${DEVICE_ID}`;
+      // A short warm-up of each route on both, then rounds that alternate the two servers, so that
+      // load from other jobs on the machine hits both alike; the ratio of each round is kept.
       await load(siteUrl, DEV_DIRECTORY_API_KEY, 1);
-      await load(`${bare.url}/api/Site`, undefined, 1);
-      const site = await load(siteUrl, DEV_DIRECTORY_API_KEY);
-      const bareSite = await load(`${bare.url}/api/Site`);
-      const status = await load(statusUrl);
-      const bareStatus = await load(`${bare.url}/api/Device/RegistrationStatus/${DEVICE_ID}`);
+      await load(statusUrl, undefined, 1);
+      await load(bareSiteUrl, undefined, 1);
+      await load(bareStatusUrl, undefined, 1);
+      const rounds: { site: Load; bareSite: Load; status: Load; bareStatus: Load }[] = [];
+      for (let i = 0; i < SERVER_ROUNDS; i++) {
+        const site = await load(siteUrl, DEV_DIRECTORY_API_KEY, undefined, shipped.pid);
+        const bareSite = await load(bareSiteUrl, undefined, undefined, bare.pid);
+        const status = await load(statusUrl, undefined, undefined, shipped.pid);
+        const bareStatus = await load(bareStatusUrl, undefined, undefined, bare.pid);
+        rounds.push({ site, bareSite, status, bareStatus });
+      }
       const loaded = shipped.memory();
       const bareLoaded = bare.memory();
 
-      header('Server on loopback (autocannon in its own process, 32 connections, 5 s)');
-      const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x bare`;
-      const rps = (r: { reqPerSec: number; p99Ms: number; non2xx: number; errors: number }) =>
+      header(
+        `Server on loopback (compiled, JSON request log; autocannon in its own process, 32 connections, 5 s; ${SERVER_ROUNDS} alternating rounds, median)`,
+      );
+      const rps = (r: Load) =>
         `${r.reqPerSec.toFixed(0)} req/s p99 ${r.p99Ms} ms${r.non2xx || r.errors ? ` (${r.non2xx} non-2xx, ${r.errors} errors)` : ''}`;
-      console.log(`bare Fastify /api/Site: ${rps(bareSite)}; RegistrationStatus: ${rps(bareStatus)}`);
+      const us = (t: number) => `${t.toFixed(0)} us`;
+      const figures = (pick: (r: (typeof rounds)[number]) => [Load, Load]) => {
+        const ratios = rounds.map((r) => pick(r)[0].reqPerSec / pick(r)[1].reqPerSec);
+        const m = median(ratios);
+        // The round nearest the median ratio gives the req/s shown.
+        const nearest = ratios.reduce((a, b) => (Math.abs(b - m) < Math.abs(a - m) ? b : a));
+        const mid = rounds[ratios.indexOf(nearest)];
+        if (!mid) throw new Error('no server round');
+        const [own, base] = pick(mid);
+        return {
+          own,
+          base,
+          ratio: m,
+          range: `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`,
+          cpu: median(rounds.map((r) => pick(r)[0].cpuUsPerRequest)),
+          baseCpu: median(rounds.map((r) => pick(r)[1].cpuUsPerRequest)),
+        };
+      };
+      const site = figures((r) => [r.site, r.bareSite]);
+      const status = figures((r) => [r.status, r.bareStatus]);
+      console.log(`bare Fastify /api/Site: ${rps(site.base)}; RegistrationStatus: ${rps(status.base)}`);
       row(
         'GET /api/Site, logging as shipped',
-        rps(site),
-        ratio(site.reqPerSec, bareSite.reqPerSec),
+        rps(site.own),
+        `${site.ratio.toFixed(2)}x bare (${site.range})`,
         '>= 0.6x bare',
-        site.reqPerSec / bareSite.reqPerSec >= 0.6,
+        site.ratio >= 0.6,
       );
       row(
         'GET /api/Device/RegistrationStatus',
-        rps(status),
-        ratio(status.reqPerSec, bareStatus.reqPerSec),
+        rps(status.own),
+        `${status.ratio.toFixed(2)}x bare (${status.range})`,
         '>= 0.4x bare',
-        status.reqPerSec / bareStatus.reqPerSec >= 0.4,
+        status.ratio >= 0.4,
       );
+      row('  server CPU per /api/Site', us(site.cpu), `${us(site.baseCpu)} bare`, '', null);
+      row('  server CPU per Status', us(status.cpu), `${us(status.baseCpu)} bare`, '', null);
       const mb = (m: number) => `${m.toFixed(0)} MB`;
       row('server RSS idle', mb(idle.rss), `${mb(bareIdle.rss)} bare`, '', null);
       row(

@@ -85,10 +85,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   if (options.logger) app.addHook('onResponse', logRequest);
   registerSecurity(app, settings);
 
+  let listeningUrl: string | undefined;
   const ctx: AppContext = {
     settings,
     db,
-    publicUrl: () => publicUrlOf(app, settings),
+    // Asked on every directory request: worked out once the port is known.
+    publicUrl: () => {
+      if (listeningUrl) return listeningUrl;
+      const url = publicUrlOf(app, settings);
+      if (app.server.listening) listeningUrl = url;
+      return url;
+    },
     push: createPushSender(settings.push, db),
   };
 

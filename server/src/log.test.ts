@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { maskNationalIds, maskUrl, readableLine } from './log';
+import { batchedSink, flushLog, LOG_FLUSH_MS, maskNationalIds, maskUrl, readableLine } from './log';
 
 it.each([
   [
@@ -43,4 +43,22 @@ it.each([
   ],
 ])('readableLine(%j)', (entry, line) => {
   expect(readableLine(JSON.stringify(entry))).toBe(line);
+});
+
+it('writes the lines held back together: after a short wait, when many are held, or when flushed', async () => {
+  const writes: string[] = [];
+  const sink = batchedSink({ write: (text) => writes.push(text) });
+  sink.write('a\n');
+  sink.write('b\n');
+  expect(writes).toEqual([]);
+  await new Promise((r) => setTimeout(r, LOG_FLUSH_MS + 20));
+  expect(writes).toEqual(['a\nb\n']);
+  sink.write('c\n');
+  flushLog();
+  expect(writes).toEqual(['a\nb\n', 'c\n']);
+  const long = `${'x'.repeat(1023)}\n`;
+  for (let i = 0; i < 16; i++) sink.write(long);
+  expect(writes).toHaveLength(3);
+  await new Promise((r) => setTimeout(r, LOG_FLUSH_MS + 20));
+  expect(writes).toHaveLength(3);
 });

@@ -1,4 +1,3 @@
-import { Writable } from 'node:stream';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 // 13 digits, optionally written 1-2345-67890-12-3, not inside a longer number.
@@ -57,15 +56,25 @@ interface LoggedRequest {
 
 export const REQUEST_LINE = 'request';
 
+/** The request line's fields, already masked: a class of its own, so the formatter does not mask them twice. */
+class RequestLine {
+  constructor(
+    readonly method: string,
+    readonly url: string,
+    readonly statusCode: number,
+    readonly ms: number,
+  ) {}
+}
+
 /** One line per answered request (Fastify's own two are off): method, masked address, status, time. */
 export function logRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   request.log.info(
-    {
-      method: request.method,
-      url: maskUrl(request.url),
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    },
+    new RequestLine(
+      request.method,
+      maskUrl(request.url),
+      reply.statusCode,
+      Math.round(reply.elapsedTime * 10) / 10,
+    ),
     REQUEST_LINE,
   );
   done();
@@ -97,13 +106,61 @@ export function readableLine(json: string): string {
   return err ? `${text}\n${err.stack || err.message || ''}` : text;
 }
 
-function readableStream(out: NodeJS.WritableStream): Writable {
-  return new Writable({
-    write(chunk, _encoding, callback) {
-      for (const line of String(chunk).split('\n')) if (line) out.write(`${readableLine(line)}\n`);
-      callback();
+interface LineSink {
+  write(line: string): void;
+}
+
+const pendingSinks = new Set<() => void>();
+
+/** Writes what is still held back by the log's batching; main calls it before printing to stdout itself. */
+export function flushLog(): void {
+  for (const flush of [...pendingSinks]) flush();
+}
+
+process.once('exit', flushLog);
+
+/** Log lines wait at most this long before they are written (an exit writes them at once). */
+export const LOG_FLUSH_MS = 50;
+const LOG_FLUSH_BYTES = 16 * 1024;
+
+/**
+ * Lines are gathered and written together, within LOG_FLUSH_MS or once 16 kB are held: a write per
+ * line was a system call (and a wake-up of whoever reads the log) per request under load.
+ */
+export function batchedSink(out: { write(text: string): unknown }): LineSink {
+  let held: string[] = [];
+  let bytes = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    pendingSinks.delete(flush);
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (held.length === 0) return;
+    const text = held.join('');
+    held = [];
+    bytes = 0;
+    out.write(text);
+  };
+  return {
+    write(line) {
+      if (held.length === 0) {
+        pendingSinks.add(flush);
+        // Unref'd: a process that is done anyway writes the rest on exit.
+        timer = setTimeout(flush, LOG_FLUSH_MS).unref();
+      }
+      held.push(line);
+      bytes += line.length;
+      if (bytes >= LOG_FLUSH_BYTES) flush();
     },
-  });
+  };
+}
+
+function readableSink(out: LineSink): LineSink {
+  return {
+    write(chunk) {
+      for (const line of chunk.split('\n')) if (line) out.write(`${readableLine(line)}\n`);
+    },
+  };
 }
 
 export type LogFormat = 'json' | 'text';
@@ -118,7 +175,7 @@ export function loggerOptions(
 ): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
-    ...(format === 'text' ? { stream: readableStream(process.stdout) } : {}),
+    stream: format === 'text' ? readableSink(batchedSink(process.stdout)) : batchedSink(process.stdout),
     serializers: {
       req: (req: LoggedRequest) => ({
         method: req.method,

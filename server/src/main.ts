@@ -1,7 +1,7 @@
 import { buildApp, publicUrlOf } from './app';
 import { bannerText } from './banner';
 import { openDatabase } from './db/database';
-import { loggerOptions } from './log';
+import { flushLog, loggerOptions } from './log';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const app = buildApp({
     settings,
     db,
-    logger: loggerOptions('info', settings.production ? 'json' : 'text'),
+    logger: loggerOptions('info', settings.logFormat),
   });
 
   let closing = false;
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   app.log.info(`Database:          ${settings.dbPath}${settings.production ? '' : ' (development mode)'}`);
   // The JSON log is for machines; people starting it by hand want the addresses plainly.
   const devStaff = settings.enrolment.devStaff;
+  flushLog();
   process.stdout.write(
     bannerText({
       publicUrl,

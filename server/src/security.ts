@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from './settings';
@@ -64,7 +63,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   return directives;
 }
 
-export function helmetOptions(settings: Settings): FastifyHelmetOptions {
+export function helmetOptions(settings: Settings): HelmetOptions {
   const https = settings.publicUrl?.startsWith('https://') ?? false;
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
@@ -77,7 +76,7 @@ export function helmetOptions(settings: Settings): FastifyHelmetOptions {
 }
 
 /** The headers helmet sets for these options, worked out once: they do not vary by request. */
-export function securityHeaders(options: FastifyHelmetOptions): Record<string, string> {
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader: (name: string, value: unknown) => {
@@ -85,12 +84,7 @@ export function securityHeaders(options: FastifyHelmetOptions): Record<string, s
     },
     removeHeader: () => {},
   };
-  // The plugin's option types come from helmet's CommonJS declarations, these from its ESM ones.
-  helmet(options as unknown as HelmetOptions)(
-    {} as IncomingMessage,
-    recorder as unknown as ServerResponse,
-    () => {},
-  );
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
   return headers;
 }
 
@@ -98,9 +92,8 @@ export function securityHeaders(options: FastifyHelmetOptions): Record<string, s
 export function registerSecurity(app: FastifyInstance, settings: Settings): void {
   app.register(cors, corsOptions(settings));
   const options = helmetOptions(settings);
-  // The plugin rebuilds helmet on every request, which halved the API's throughput: its global
-  // headers are set from one precomputed set instead; it stays for routes that need their own.
-  app.register(fastifyHelmet, { ...options, global: false });
+  // Helmet's headers do not vary by request: worked out once, not rebuilt per request as the Fastify
+  // plugin does (that halved the API's throughput, and its two hooks per request still cost a tenth).
   const headers = securityHeaders(options);
   const apiHeaders = { ...headers, 'Cache-Control': 'no-store' };
   // API answers carry personal data: no-store, unless a route that serves something public sets its own.

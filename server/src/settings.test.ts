@@ -49,6 +49,7 @@ describe('loadSettings', () => {
       mapTileUrl: 'https://tile.openstreetmap.org',
       jitsiUrl: 'https://meet.jit.si',
       limits: DEFAULT_LIMITS,
+      logFormat: 'text',
     });
     expect(DEV_DIRECTORY_API_KEY).toMatch(/^[A-Za-z0-9]{128}$/);
   });
@@ -69,6 +70,7 @@ describe('loadSettings', () => {
       LUMORA_KEEP_ALIVE_TIMEOUT_MS: '3000',
       LUMORA_IDLE_TIMEOUT_MS: '7000',
       LUMORA_MAX_CONNECTIONS: '10',
+      LUMORA_LOG_FORMAT: 'json',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -88,6 +90,7 @@ describe('loadSettings', () => {
         idleTimeoutMs: 7000,
         maxConnections: 10,
       },
+      logFormat: 'json',
     });
   });
 
@@ -113,6 +116,7 @@ describe('loadSettings', () => {
     ['LUMORA_REQUEST_TIMEOUT_MS', '1.5'],
     ['LUMORA_MAX_CONNECTIONS', '-1'],
     ['LUMORA_HEADERS_TIMEOUT_MS', '60000'],
+    ['LUMORA_LOG_FORMAT', 'pretty'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
@@ -164,6 +168,7 @@ describe('production mode', () => {
   it('starts with production values', () => {
     expect(load(productionEnv())).toMatchObject({
       production: true,
+      logFormat: 'json',
       sites: [expect.anything(), expect.anything(), expect.anything()],
       push: { sender: 'fcm' },
       sos: { devConference: false, devTiles: false, emergencyIdleMs: 600_000 },

@@ -72,6 +72,8 @@ export interface Settings {
   readonly mapTileUrl: string;
   readonly jitsiUrl: string;
   readonly limits: ServerLimits;
+  /** Request log lines: JSON for a collector (production's default) or one readable line (development's). */
+  readonly logFormat: 'json' | 'text';
   /** Enrolment, sign-in and staff console (enrolment_settings.ts). */
   readonly enrolment: EnrolmentSettings;
   /** Push senders (push_settings.ts). */
@@ -172,6 +174,14 @@ function parseMs(env: Env, name: string, fallback: number): number {
   return Number(raw);
 }
 
+function parseLogFormat(raw: string | undefined, production: boolean): 'json' | 'text' {
+  if (raw === undefined) return production ? 'json' : 'text';
+  if (raw !== 'json' && raw !== 'text') {
+    throw new SettingsError(`LUMORA_LOG_FORMAT must be "json" or "text", got "${raw}"`);
+  }
+  return raw;
+}
+
 function parseLimits(env: Env): ServerLimits {
   const d = DEFAULT_LIMITS;
   const limits: ServerLimits = {
@@ -255,6 +265,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mapTileUrl,
     jitsiUrl,
     limits: parseLimits(env),
+    logFormat: parseLogFormat(nonEmpty(env, 'LUMORA_LOG_FORMAT'), production),
     enrolment: enrolmentOf(env, production),
     push: pushOf(env, production),
     sos: sosOf(env, production),

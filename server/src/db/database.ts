@@ -48,11 +48,19 @@ function openSqlite(dbPath: string): SqliteDatabase.Database {
   return sqlite;
 }
 
+const handles = new WeakMap<Db, SqliteDatabase.Database>();
+
+/** The better-sqlite3 handle under a database opened here, for reads that skip Kysely's per-call work. */
+export function sqliteOf(db: Db): SqliteDatabase.Database | undefined {
+  return handles.get(db);
+}
+
 /** Opens (creating when needed) the SQLite file, checks it, and brings its schema up to date. */
 export async function openDatabase(dbPath: string): Promise<Db> {
   if (dbPath !== ':memory:') prepareFile(dbPath);
   const sqlite = openSqlite(dbPath);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  handles.set(db, sqlite);
   try {
     await migrate(db);
   } catch (e) {

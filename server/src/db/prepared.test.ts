@@ -30,3 +30,27 @@ it('compiles once per database and fills the slots with each call’s values', a
     for (const f of files) fs.rmSync(path.dirname(f), { recursive: true, force: true });
   }
 });
+
+it('waits for an open transaction instead of reading what it has not committed', async () => {
+  const file = tempDbPath();
+  const db = await openDatabase(file);
+  try {
+    const find = prepared<'id', { device_id: string }>((d) =>
+      d.selectFrom('devices').select('device_id').where('device_id', '=', slot('id')),
+    );
+    expect(await find(db, { id: 'dev-t' })).toEqual([]);
+    let during: Promise<unknown> | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await insertDevice(trx, 'dev-t');
+        during = find(db, { id: 'dev-t' });
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(await during).toEqual([]);
+  } finally {
+    await db.destroy();
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+});

@@ -53,3 +53,10 @@ export const userInfoData = object({
   RuleId: { type: ['integer', 'null'] },
   RuleName: textOrNull,
 });
+export const deviceStatusData = object({
+  Status: text,
+  RegistrationId: textOrNull,
+  OtpRef: textOrNull,
+  OtpExpiresAt: textOrNull,
+  RemainingResends: { type: ['integer', 'null'] },
+});

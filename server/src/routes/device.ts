@@ -6,7 +6,7 @@ import type { Db } from '../db/database';
 import { prepared, slot } from '../db/prepared';
 import { maskPosition, recordPosition } from '../domain/emergency';
 import { ok, sendFailure } from '../envelope';
-import { envelope, noData } from './answers';
+import { deviceStatusData, envelope, noData } from './answers';
 
 export const DEVICE_ID_INVALID = 'DEVICE_ID_INVALID';
 const DEVICE_ID_INVALID_MESSAGE = 'รหัสอุปกรณ์ไม่ถูกต้อง';
@@ -85,9 +85,11 @@ export const deviceRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, 
   };
 
   // An app that does not know its device id asks with nothing after the last "/".
-  app.get('/api/Device/RegistrationStatus/', async (_request, reply) => handler('', reply));
+  const schema = { response: envelope(deviceStatusData) };
+  app.get('/api/Device/RegistrationStatus/', { schema }, async (_request, reply) => handler('', reply));
   app.get<{ Params: { deviceId: string } }>(
     '/api/Device/RegistrationStatus/:deviceId',
+    { schema },
     async (request, reply) => handler(request.params.deviceId, reply),
   );
 

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RoutePluginOptions } from '../context';
 import { PUBLIC_URL_PLACEHOLDER, type SiteEntry } from '../settings';
@@ -6,7 +6,7 @@ import { PUBLIC_URL_PLACEHOLDER, type SiteEntry } from '../settings';
 export const DIRECTORY_UNAUTHORIZED = 'DIRECTORY_UNAUTHORIZED';
 const UNAUTHORIZED_MESSAGE = 'รหัสการเข้าถึงรายการสถานที่ไม่ถูกต้อง';
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest();
+const sha256 = (text: string) => hash('sha256', text, 'buffer');
 
 /** A check of given keys against one expected key, in constant time whatever the lengths (hashed first). */
 export function keyMatcher(expected: string): (given: string | undefined) => boolean {
@@ -51,26 +51,36 @@ function resolveEndpoint(site: SiteEntry, publicUrl: string): SiteEntry {
 /** GET /api/Site: the master site directory, in its own answer form (with "Message"). */
 export const directoryRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ctx }) => {
   const matchesKey = keyMatcher(ctx.settings.directoryApiKey);
-  app.get('/api/Site', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+  // The list changes only with the settings and this server's address: serialised once per address.
+  let cached: { publicUrl: string; body: string } | undefined;
+  const answerFor = (publicUrl: string): string => {
+    if (cached?.publicUrl !== publicUrl) {
+      const sites = ctx.settings.sites ?? developmentSites(publicUrl);
+      const body = JSON.stringify({
+        Status: true,
+        Data: sites.map((s) => resolveEndpoint(s, publicUrl)),
+        Message: null,
+        ErrorMessage: null,
+      });
+      cached = { publicUrl, body };
+    }
+    return cached.body;
+  };
+  // No-store comes with every /api/ answer (security.ts).
+  // Not async: the answer is ready, and a promise per request is work for nothing.
+  app.get('/api/Site', (request, reply) => {
     const given = request.headers['x-api-key'];
     if (!matchesKey(typeof given === 'string' ? given : undefined)) {
       request.log.warn('[Directory] request with a missing or wrong access key');
-      return reply.code(401).send({
+      reply.code(401).send({
         Status: false,
         Data: null,
         Message: null,
         ErrorMessage: UNAUTHORIZED_MESSAGE,
         ErrorCode: DIRECTORY_UNAUTHORIZED,
       });
+      return;
     }
-    const publicUrl = ctx.publicUrl();
-    const sites = ctx.settings.sites ?? developmentSites(publicUrl);
-    return {
-      Status: true,
-      Data: sites.map((s) => resolveEndpoint(s, publicUrl)),
-      Message: null,
-      ErrorMessage: null,
-    };
+    reply.type('application/json; charset=utf-8').send(answerFor(ctx.publicUrl()));
   });
 };
