@@ -14,6 +14,7 @@ import { ErrorCodes, Messages, sendFailure } from './envelope';
 import { JSON_TOO_DEEP, registerLimits, serverTimeouts } from './limits';
 import { logRequest } from './log';
 import { accountRoutes } from './routes/account';
+import { appointmentReminders, appointmentRoutes } from './routes/appointment';
 import { caregiverRoutes } from './routes/caregiver';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
@@ -31,6 +32,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Largest accepted request body in bytes; default 1 MiB. */
   bodyLimit?: number;
+  /** The appointment reminders' clock (epoch ms); tests set it. */
+  clock?: () => number;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -147,6 +150,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('pushSender', ctx.push);
   app.register(pushRoutes, { ctx });
   app.register(caregiverRoutes, { ctx });
+  app.register(appointmentRoutes, { ctx, reminders: appointmentReminders(app, ctx, options.clock) });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 

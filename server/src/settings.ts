@@ -1,5 +1,10 @@
 import path from 'node:path';
 import {
+  type AppointmentSettings,
+  AppointmentSettingsProblem,
+  loadAppointmentSettings,
+} from './appointment_settings';
+import {
   type EnrolmentSettings,
   EnrolmentSettingsProblem,
   enrolmentProductionProblems,
@@ -75,6 +80,8 @@ export interface Settings {
   readonly enrolment: EnrolmentSettings;
   /** Push senders (push_settings.ts). */
   readonly push: PushSettings;
+  /** Appointments: the site's time zone and the reminder scheduler (appointment_settings.ts). */
+  readonly appointments: AppointmentSettings;
 }
 
 export class SettingsError extends Error {
@@ -254,6 +261,7 @@ export function loadSettings(env: Env = process.env): Settings {
     limits: parseLimits(env),
     enrolment: enrolmentOf(env, production),
     push: pushOf(env, production),
+    appointments: appointmentsOf(env),
   };
   if (production) {
     checkProduction(settings, env, [
@@ -280,6 +288,15 @@ function pushOf(env: Env, production: boolean): PushSettings {
     return loadPushSettings(env, production);
   } catch (e) {
     if (e instanceof PushSettingsProblem) throw new SettingsError(e.message);
+    throw e;
+  }
+}
+
+function appointmentsOf(env: Env): AppointmentSettings {
+  try {
+    return loadAppointmentSettings(env);
+  } catch (e) {
+    if (e instanceof AppointmentSettingsProblem) throw new SettingsError(e.message);
     throw e;
   }
 }
