@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAsyncValue } from '../../core/react_bindings';
 import { userInfoProvider } from '../../providers/user_info_provider';
+import { AppointmentEntry } from '../appointment/appointment_entry';
 import { CaregiverEntry } from '../caregiver/caregiver_entry';
 import { NotificationBellButton } from '../notification/notification_bell_button';
 import './home_screen.css';
@@ -19,6 +20,7 @@ export function HomeScreen() {
           <h1 className="home__greeting">สวัสดี {name}</h1>
         </header>
         <CaregiverEntry />
+        <AppointmentEntry />
       </IonContent>
     </IonPage>
   );

@@ -27,10 +27,18 @@ export interface ThaiDatePickerProps {
   readonly first: Date;
   readonly last: Date;
   readonly onDone: (date: Date | null) => void;
+  /** The line above the calendar. */
+  readonly help?: string;
 }
 
 /** A month calendar in Thai with Buddhist-era years; days outside first..last cannot be chosen. */
-export function ThaiDatePicker({ initial, first, last, onDone }: ThaiDatePickerProps) {
+export function ThaiDatePicker({
+  initial,
+  first,
+  last,
+  onDone,
+  help = 'เลือกวันที่แจ้งเตือน',
+}: ThaiDatePickerProps) {
   const [month, setMonth] = useState(() => new Date(initial.getFullYear(), initial.getMonth(), 1));
   const [picked, setPicked] = useState(() => midnight(initial));
   const titleId = useId();
@@ -68,7 +76,7 @@ export function ThaiDatePicker({ initial, first, last, onDone }: ThaiDatePickerP
     >
       <div className="med-calendar" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <p id={titleId} className="med-calendar__help">
-          เลือกวันที่แจ้งเตือน
+          {help}
         </p>
         <p className="med-calendar__picked">{`${picked.getDate()} ${thaiMonths[picked.getMonth()]} ${buddhistYear(picked)}`}</p>
         <div className="med-calendar__nav">

@@ -5,14 +5,15 @@ import {
   notificationScreensProvider,
   notificationStateProvider,
 } from '../../providers/firebase_notification_provider';
+import { AppointmentScreen } from '../appointment/appointment_screen';
 import { NotificationScreen } from './notification_screen';
 
 /**
- * The screens routed messages open. The appointment and incoming-call screens are not part of the
- * app yet, so those messages open the notification page until they are.
+ * The screens routed messages open. The incoming-call screen is not part of the app yet, so that
+ * message opens the notification page until it is.
  */
 export const notificationScreens: NotificationScreens = {
-  appointment: NotificationScreen,
+  appointment: AppointmentScreen,
   incomingEmergency: NotificationScreen,
   notification: NotificationScreen,
 };
