@@ -13,6 +13,7 @@ import { decideLink, pendingLinks } from '../domain/links';
 import { decide, pendingRegistrations } from '../domain/registration';
 import { hmac } from '../domain/secrets';
 import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignIn } from '../domain/staff';
+import { appointmentsPage } from './appointments_page';
 import { pushPage } from './push_page';
 import { linkRows, pendingRows, smsRows } from './rows';
 
@@ -217,6 +218,13 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
   verdictRoute('reject');
 
   pushPage(app, { db, push: ctx.push, page, requireStaff, staffOf: (r) => staffOf.get(r) });
+  appointmentsPage(app, {
+    db,
+    page,
+    requireStaff,
+    staffOf: (r) => staffOf.get(r),
+    timeZone: settings.appointments.timeZone,
+  });
 
   app.get<{ Querystring: { done?: string } }>(
     '/links',
