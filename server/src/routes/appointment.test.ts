@@ -81,7 +81,13 @@ describe('appointments of the signed-in person', () => {
       NotifyBeforeUnit: null,
     });
 
-    expect((await call(a, 'POST', `/api/AppointmentNotification/Delete/${one!.Id}`)).statusCode).toBe(200);
+    // As the app sends it: its JSON content type, no body.
+    const deleted = await server.app.inject({
+      method: 'POST',
+      url: `/api/AppointmentNotification/Delete/${one!.Id}`,
+      headers: { ...a.auth, 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(deleted.statusCode).toBe(200);
     expect(await list(a)).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, onRequestHookHandler } from 'fastify';
 import { callerOf, requireAccount } from '../authenticate';
 import type { AppContext } from '../context';
 import { type Clock, ReminderScheduler } from '../domain/appointment_reminders';
@@ -53,6 +53,15 @@ const idParams = {
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
 } as const;
 
+// The app sends its JSON content type also on a POST without a body; such a request has nothing to parse.
+const bodiless: onRequestHookHandler = (request, _reply, done) => {
+  const length = request.headers['content-length'];
+  if (request.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) {
+    delete request.headers['content-type'];
+  }
+  done();
+};
+
 export interface AppointmentRouteOptions {
   ctx: AppContext;
   reminders: ReminderScheduler;
@@ -99,7 +108,7 @@ export const appointmentRoutes: FastifyPluginAsync<AppointmentRouteOptions> = as
 
   app.post<{ Params: { id: string } }>(
     '/api/AppointmentNotification/Delete/:id',
-    { preHandler: authenticated, schema: { params: idParams } },
+    { onRequest: bodiless, preHandler: authenticated, schema: { params: idParams } },
     async (request, reply) =>
       answer(reply, await deleteAppointment(db, callerOf(request).id, Number(request.params.id))),
   );

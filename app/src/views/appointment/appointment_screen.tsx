@@ -159,6 +159,7 @@ function AppointmentCard({ appointment: a, onRemove }: { appointment: Appointmen
   const [dx, setDx] = useState(0);
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const swiped = useRef(false);
+  const offset = useRef(0);
   const unread = a.isUnread;
   const ask = async () => {
     if (await _confirmDelete(a.doctorDisplay)) onRemove();
@@ -178,23 +179,30 @@ function AppointmentCard({ appointment: a, onRemove }: { appointment: Appointmen
         onPointerDown={(ev) => {
           start.current = { x: ev.clientX, y: ev.clientY, id: ev.pointerId };
           swiped.current = false;
+          offset.current = 0;
         }}
         onPointerMove={(ev) => {
           const s = start.current;
           if (!s || s.id !== ev.pointerId) return;
           const moved = ev.clientX - s.x;
-          if (Math.abs(ev.clientY - s.y) > Math.abs(moved) && !swiped.current) return;
+          if (!swiped.current && Math.abs(ev.clientY - s.y) > Math.abs(moved)) return;
+          if (moved < -10 && !swiped.current) {
+            swiped.current = true;
+            ev.currentTarget.setPointerCapture?.(ev.pointerId);
+          }
           // Right to left only.
-          setDx(Math.min(0, moved));
-          if (moved < -10) swiped.current = true;
+          offset.current = Math.min(0, moved);
+          setDx(offset.current);
         }}
         onPointerUp={() => {
           start.current = null;
-          if (dx <= -SWIPE_DISTANCE) void ask();
+          if (offset.current <= -SWIPE_DISTANCE) void ask();
           else setDx(0);
+          offset.current = 0;
         }}
         onPointerCancel={() => {
           start.current = null;
+          offset.current = 0;
           setDx(0);
         }}
         onKeyDown={(ev) => {
