@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -28,6 +27,7 @@ import { Appointment, NotifyBeforeUnit, thaiDateText, thaiTimeText } from '../..
 import { DateTimeValue } from '../../models/date_time';
 import { appointmentNotifierProvider } from '../../providers/appointment_notifier';
 import { showAppAlert } from '../../utils/app_alert';
+import { BackButton } from '../caregiver/back_button';
 import type { TimeOfDay } from '../medication/easy_time_picker';
 import { ThaiDatePicker } from '../medication/thai_date_picker';
 import { _ElderlyTimePicker } from './elderly_time_picker';
@@ -182,7 +182,7 @@ export function AddEditAppointmentScreen({
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton text="" aria-label="ย้อนกลับ" />
+            <BackButton />
           </IonButtons>
           <IonTitle>
             <h1 className="med-title">{title}</h1>

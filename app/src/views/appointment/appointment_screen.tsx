@@ -168,9 +168,11 @@ function AppointmentCard({ appointment: a, onRemove }: { appointment: Appointmen
   const open = () => void nextPageRoute(AddEditAppointmentScreen, { appointment: a });
   return (
     <div className="appt-swipe">
-      <div className="appt-swipe__behind" aria-hidden="true">
-        <IonIcon icon={trashOutline} />
-      </div>
+      {dx < 0 ? (
+        <div className="appt-swipe__behind" aria-hidden="true">
+          <IonIcon icon={trashOutline} />
+        </div>
+      ) : null}
       <button
         type="button"
         className={`appt-card appt-card--${a.status.name}${unread ? ' appt-card--unread' : ''}`}

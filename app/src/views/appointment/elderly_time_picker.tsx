@@ -67,7 +67,7 @@ function TimeColumn({
   onStep: (by: number) => void;
 }) {
   return (
-    <fieldset className="med-picker__column med-picker__column--short">
+    <fieldset className="med-picker__column">
       <legend className="med-picker__label">{label}</legend>
       <span className="appt-picker__sub">{sub ?? '\u00a0'}</span>
       <StepButton name={`${label} เพิ่ม ${step}`} up onStep={() => onStep(step)} />
