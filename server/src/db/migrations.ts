@@ -281,7 +281,7 @@ const m0004_caregiver_links: Migration = {
 };
 
 // Self-contained: it names its own status list, so later changes to the schema types leave it as shipped.
-const m0005_appointments: Migration = {
+const m0008_appointments: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .createTable('appointments')
@@ -331,7 +331,7 @@ const migrations: Record<string, Migration> = {
   '0002_enrolment': m0002_enrolment,
   '0003_push': m0003_push,
   '0004_caregiver_links': m0004_caregiver_links,
-  '0005_appointments': m0005_appointments,
+  '0008_appointments': m0008_appointments,
 };
 
 export const migrationProvider: MigrationProvider = {
