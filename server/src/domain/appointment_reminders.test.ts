@@ -12,9 +12,14 @@ let now = 0;
 let server: RunningServer;
 let person: TestPerson;
 const sent: PushMessage[] = [];
+let failures = 0;
 const push: PushSender = {
   name: 'relay',
   send: async (_token, message) => {
+    if (failures > 0) {
+      failures--;
+      return { kind: 'failed', reason: 'push service unavailable' };
+    }
     sent.push(message);
     return { kind: 'sent', messageId: String(sent.length) };
   },
@@ -26,6 +31,7 @@ const scheduler = () =>
 beforeEach(async () => {
   now = T - 2 * 60 * MIN;
   sent.length = 0;
+  failures = 0;
   server = await buildTestApp({ staticDir: '/nonexistent', clock: () => now });
   person = await approvedPerson(server.db, 'สมชาย');
   // The tests run schedulers of their own on this database.
@@ -173,6 +179,24 @@ describe('reminder scheduler', () => {
     await restarted.stop();
     counts.push(sent.length);
     expect(counts).toEqual(expected);
+  });
+
+  it.each([
+    ['is tried again a minute later until it goes through', 2, [0, 0, 1, 1]],
+    ['gives up after five attempts', 9, [0, 0, 0, 0, 0, 0]],
+  ])('a failed push %s', async (_name, failing, expected) => {
+    await post('/api/AppointmentNotification', bodyAt(T, 30));
+    failures = failing;
+    const s = scheduler();
+    const counts: number[] = [];
+    for (let i = 0; i < expected.length; i++) {
+      now = T - 30 * MIN + i * MIN;
+      await s.runNow();
+      counts.push(sent.length);
+    }
+    expect(counts).toEqual(expected);
+    const row = await server.db.selectFrom('appointments').selectAll().executeTakeFirstOrThrow();
+    expect(row.reminder_outcome).toBe(failing > 4 ? 'failed:5' : 'sent');
   });
 
   it('two schedulers on one database send a reminder once', async () => {

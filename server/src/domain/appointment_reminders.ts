@@ -10,6 +10,9 @@ import { thaiShortDateTime } from './site_time';
 
 export type Clock = () => number;
 
+/** A push that failed (the push service down, say) is tried again a minute later, five times in all. */
+export const REMINDER_RETRY = { delayMs: 60_000, attempts: 5 } as const;
+
 export interface ReminderSchedulerOptions {
   db: Db;
   push: PushSender;
@@ -26,6 +29,7 @@ interface Due {
   department_name: string | null;
   starts_at: string;
   reminder_key: string | null;
+  reminder_outcome: string | null;
 }
 
 export function reminderMessage(
@@ -123,7 +127,15 @@ export class ReminderScheduler {
   private pending(db: Db, nowIso: string) {
     return db
       .selectFrom('appointments')
-      .select(['id', 'account_id', 'doctor_name', 'department_name', 'starts_at', 'reminder_key'])
+      .select([
+        'id',
+        'account_id',
+        'doctor_name',
+        'department_name',
+        'starts_at',
+        'reminder_key',
+        'reminder_outcome',
+      ])
       .where('remind_at', 'is not', null)
       .where('remind_at', '<=', nowIso)
       .where('starts_at', '>', nowIso)
@@ -155,6 +167,27 @@ export class ReminderScheduler {
     } catch (e) {
       log?.warn({ err: e }, '[Appointment] reminder push failed');
       outcome = 'failed';
+    }
+    if (outcome === 'failed') {
+      const before = /^failed:(\d+)$/.exec(d.reminder_outcome ?? '');
+      const attempts = (before ? Number(before[1]) : 0) + 1;
+      outcome = `failed:${attempts}`;
+      if (attempts < REMINDER_RETRY.attempts) {
+        // Released for a later round, unless the appointment changed meanwhile.
+        await db
+          .updateTable('appointments')
+          .set({
+            reminded_key: null,
+            reminder_outcome: outcome,
+            remind_at: new Date(this.clock() + REMINDER_RETRY.delayMs).toISOString(),
+          })
+          .where('id', '=', d.id)
+          .where('reminded_key', '=', d.reminder_key)
+          .where('reminder_key', '=', d.reminder_key)
+          .execute();
+        log?.info(`[Appointment] reminder id=${d.id} outcome=${outcome}, tried again later`);
+        return;
+      }
     }
     await db
       .updateTable('appointments')

@@ -68,7 +68,7 @@ export function appointmentsPage(app: FastifyInstance, deps: Deps): void {
               active: a.Status === 'UPCOMING',
               reminder:
                 a.NotifyBeforeValue !== null && a.NotifyBeforeUnit !== null
-                  ? `${a.NotifyBeforeValue} ${UNIT_TH[a.NotifyBeforeUnit]}ก่อน${r?.reminder_outcome ? ` (${REMINDER_TH[r.reminder_outcome] ?? r.reminder_outcome})` : ''}`
+                  ? `${a.NotifyBeforeValue} ${UNIT_TH[a.NotifyBeforeUnit]}ก่อน${r?.reminder_outcome ? ` (${REMINDER_TH[r.reminder_outcome.split(':')[0] ?? ''] ?? r.reminder_outcome})` : ''}`
                   : '-',
             };
           })
