@@ -97,5 +97,25 @@ describe("staff: a person's appointments", () => {
       accountId: person.accountId,
     });
     expect(again.headers.location).toContain('done=gone');
+
+    // A second one marked done by staff reads as completed before its time.
+    await request('POST', '/staff/appointments', { _csrf: csrf, ...form, dateTime: '2025-02-01T08:00' });
+    const both = await server.app.inject({
+      method: 'GET',
+      url: '/api/AppointmentNotification',
+      headers: person.auth,
+    });
+    const second = both.json().Data.find((x: { Id: number }) => x.Id !== one.Id);
+    const done = await request('POST', `/staff/appointments/${second.Id}/complete`, {
+      _csrf: csrf,
+      accountId: person.accountId,
+    });
+    expect(done.headers.location).toContain('done=completed');
+    const listed2 = await server.app.inject({
+      method: 'GET',
+      url: '/api/AppointmentNotification',
+      headers: person.auth,
+    });
+    expect(listed2.json().Data.map((x: { Status: string }) => x.Status)).toEqual(['CANCELLED', 'COMPLETED']);
   });
 });
