@@ -16,6 +16,7 @@ import { ErrorCodes, Messages, sendFailure } from './envelope';
 import { JSON_TOO_DEEP, registerLimits, serverTimeouts } from './limits';
 import { logRequest } from './log';
 import { accountRoutes } from './routes/account';
+import { appointmentReminders, appointmentRoutes } from './routes/appointment';
 import { caregiverRoutes } from './routes/caregiver';
 import { deviceRoutes } from './routes/device';
 import { directoryRoutes } from './routes/directory';
@@ -37,6 +38,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Largest accepted request body in bytes; default 1 MiB. */
   bodyLimit?: number;
+  /** The appointment reminders' clock (epoch ms); tests set it. */
+  clock?: () => number;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -166,6 +169,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(emergencyRoutes, { ctx });
   app.register(devConference, { ctx });
   app.register(devTiles, { ctx });
+  app.register(appointmentRoutes, { ctx, reminders: appointmentReminders(app, ctx, options.clock) });
   app.register(staffConsole, { ctx, prefix: '/staff' });
   app.register(web.plugin);
 

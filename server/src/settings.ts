@@ -1,5 +1,10 @@
 import path from 'node:path';
 import {
+  type AppointmentSettings,
+  AppointmentSettingsProblem,
+  loadAppointmentSettings,
+} from './appointment_settings';
+import {
   type EnrolmentSettings,
   EnrolmentSettingsProblem,
   enrolmentProductionProblems,
@@ -80,6 +85,8 @@ export interface Settings {
   readonly push: PushSettings;
   /** Emergencies and their development stand-ins (sos_settings.ts). */
   readonly sos: SosSettings;
+  /** Appointments: the site's time zone and the reminder scheduler (appointment_settings.ts). */
+  readonly appointments: AppointmentSettings;
 }
 
 export class SettingsError extends Error {
@@ -269,6 +276,7 @@ export function loadSettings(env: Env = process.env): Settings {
     enrolment: enrolmentOf(env, production),
     push: pushOf(env, production),
     sos: sosOf(env, production),
+    appointments: appointmentsOf(env),
   };
   if (production) {
     checkProduction(settings, env, [
@@ -304,6 +312,15 @@ function sosOf(env: Env, production: boolean): SosSettings {
     return loadSosSettings(env, production);
   } catch (e) {
     if (e instanceof SosSettingsProblem) throw new SettingsError(e.message);
+    throw e;
+  }
+}
+
+function appointmentsOf(env: Env): AppointmentSettings {
+  try {
+    return loadAppointmentSettings(env);
+  } catch (e) {
+    if (e instanceof AppointmentSettingsProblem) throw new SettingsError(e.message);
     throw e;
   }
 }

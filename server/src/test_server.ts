@@ -25,6 +25,8 @@ export interface StartServerOptions {
   log?: boolean;
   /** Adds routes or hooks before the server starts (tests of the shared error handling). */
   extend?: (app: FastifyInstance) => void;
+  /** The appointment reminders' clock (epoch ms), for tests that move time. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -103,7 +105,12 @@ async function prepare(options: StartServerOptions) {
   const dbPath = options.dbPath ?? tempDbPath();
   const settings = loadSettings(testEnv(options, dbPath));
   const db = await openDatabase(settings.dbPath);
-  const app = buildApp({ settings, db, logger: options.log ? { level: 'info' } : false });
+  const app = buildApp({
+    settings,
+    db,
+    logger: options.log ? { level: 'info' } : false,
+    clock: options.clock,
+  });
   options.extend?.(app);
   const startClosing = endConnectionsOnClose(app.server);
   let closed = false;

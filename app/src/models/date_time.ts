@@ -32,6 +32,11 @@ export class DateTimeValue {
     return Number.isNaN(utc) ? null : new DateTimeValue(new Date(utc), true);
   }
 
+  /** A wall-clock time of the phone's zone, written without a zone designator. */
+  static local(instant: Date): DateTimeValue {
+    return new DateTimeValue(new Date(instant.getTime()), false);
+  }
+
   static utc(instant: Date): DateTimeValue {
     return new DateTimeValue(new Date(instant.getTime()), true);
   }

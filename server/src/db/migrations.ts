@@ -413,6 +413,52 @@ const m0008_emergencies: Migration = {
   },
 };
 
+// Self-contained: it names its own status list, so later changes to the schema types leave it as shipped.
+const m0009_appointments: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('appointments')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('appointment_ref', 'text')
+      .addColumn('doctor_name', 'text', (c) => c.notNull())
+      .addColumn('department_name', 'text')
+      .addColumn('location', 'text')
+      .addColumn('note', 'text')
+      .addColumn('starts_at', 'text', (c) => c.notNull())
+      .addColumn('notify_value', 'integer')
+      .addColumn('notify_unit', 'integer')
+      .addColumn('status', 'text', (c) =>
+        c.notNull().check(sql.raw(`status IN ('ACTIVE', 'COMPLETED', 'CANCELLED')`)),
+      )
+      .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_by', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('remind_at', 'text')
+      .addColumn('reminder_key', 'text')
+      .addColumn('reminded_key', 'text')
+      .addColumn('reminded_at', 'text')
+      .addColumn('reminder_outcome', 'text')
+      .execute();
+    await db.schema
+      .createIndex('appointments_account')
+      .on('appointments')
+      .columns(['account_id', 'starts_at'])
+      .execute();
+    // The scheduler's look-up: reminders still to send, by when they are due.
+    await db.schema
+      .createIndex('appointments_due')
+      .on('appointments')
+      .column('remind_at')
+      .where(sql.ref('remind_at'), 'is not', null)
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('appointments').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001_initial,
   '0002_enrolment': m0002_enrolment,
@@ -422,6 +468,7 @@ const migrations: Record<string, Migration> = {
   '0006_profiles': m0006_profiles,
   '0007_medication_reminders': m0007_medication_reminders,
   '0008_emergencies': m0008_emergencies,
+  '0009_appointments': m0009_appointments,
 };
 
 export const migrationProvider: MigrationProvider = {

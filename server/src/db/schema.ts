@@ -275,6 +275,42 @@ export interface EmergencyAlertsTable {
   updated_at: UtcText;
 }
 
+export const AppointmentStatuses = ['ACTIVE', 'COMPLETED', 'CANCELLED'] as const;
+export type AppointmentRowStatus = (typeof AppointmentStatuses)[number];
+
+/** A doctor's appointment of one person; the reminder columns are the scheduler's. */
+export interface AppointmentsTable {
+  id: Generated<number>;
+  account_id: string;
+  /** The hospital's own reference, when it gave one. */
+  appointment_ref: string | null;
+  doctor_name: string;
+  department_name: string | null;
+  location: string | null;
+  note: string | null;
+  starts_at: UtcText;
+  notify_value: number | null;
+  /** 0 minutes, 1 hours, 2 days. */
+  notify_unit: number | null;
+  /** ACTIVE until staff complete or cancel it; "COMPLETED" is also answered once it has passed. */
+  status: AppointmentRowStatus;
+  /** 1 once the person has seen it: their own entries, and staff ones after they edit them. */
+  is_read: number;
+  /** "account:<id>" or "staff:<username>". */
+  created_by: string;
+  created_at: UtcText;
+  updated_at: UtcText;
+  /** When the reminder is due; null without a complete notify-before. */
+  remind_at: UtcText | null;
+  /** The appointment time and notify-before the reminder is for: a change of either re-arms it. */
+  reminder_key: string | null;
+  /** The key the reminder was claimed for (sent once per key). */
+  reminded_key: string | null;
+  reminded_at: UtcText | null;
+  /** The push outcome's kind, for the console and the logs. */
+  reminder_outcome: string | null;
+}
+
 export interface Database {
   devices: DevicesTable;
   registrations: RegistrationsTable;
@@ -297,6 +333,7 @@ export interface Database {
   emergencies: EmergenciesTable;
   emergency_positions: EmergencyPositionsTable;
   emergency_alerts: EmergencyAlertsTable;
+  appointments: AppointmentsTable;
 }
 
 export type Device = Selectable<DevicesTable>;

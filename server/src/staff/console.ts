@@ -15,6 +15,7 @@ import { approvedPeople, approvedPerson } from '../domain/people';
 import { decide, pendingRegistrations } from '../domain/registration';
 import { hmac } from '../domain/secrets';
 import { endStaffSession, ensureDevStaff, type Staff, staffOfSession, staffSignIn } from '../domain/staff';
+import { appointmentsPage } from './appointments_page';
 import { emergenciesPage } from './emergencies_page';
 import { pushPage } from './push_page';
 import { personRow, reminderRows } from './reminder_rows';
@@ -235,6 +236,13 @@ export const staffConsole: FastifyPluginAsync<RoutePluginOptions> = async (app, 
     page,
     requireStaff,
     staffOf: (r) => staffOf.get(r),
+  });
+  appointmentsPage(app, {
+    db,
+    page,
+    requireStaff,
+    staffOf: (r) => staffOf.get(r),
+    timeZone: settings.appointments.timeZone,
   });
 
   app.get<{ Querystring: { done?: string } }>(

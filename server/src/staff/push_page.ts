@@ -28,7 +28,7 @@ const OUTCOME_NOTICES: Record<string, string> = {
 };
 
 /** People who can sign in, with the name their registration gave. */
-async function recipients(db: Db) {
+export async function recipients(db: Db) {
   const rows = await db
     .selectFrom('accounts')
     .innerJoin('registrations', 'registrations.id', 'accounts.registration_id')

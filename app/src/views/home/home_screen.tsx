@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useAsyncValue } from '../../core/react_bindings';
 import { userInfoProvider } from '../../providers/user_info_provider';
 import { nextPageRoute } from '../../utils/next_page_route';
+import { AppointmentEntry } from '../appointment/appointment_entry';
 import { CaregiverEntry } from '../caregiver/caregiver_entry';
 import { NotificationBellButton } from '../notification/notification_bell_button';
 import { HomeMedicationEntry } from './medication_entry';
@@ -28,6 +29,7 @@ export function HomeScreen() {
           โปรไฟล์ของฉัน
         </button>
         <HomeMedicationEntry />
+        <AppointmentEntry />
       </IonContent>
     </IonPage>
   );

@@ -7,25 +7,34 @@ import {
   notificationStateProvider,
 } from '../../providers/firebase_notification_provider';
 
-/** A screen loaded on first use: routing starts with the app, its screens (and the map) need not. */
-function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen() {
-    return createElement(Suspense, { fallback: null }, createElement(Screen));
-  };
+// Routing starts with the app; the screens it opens (and the map) load on first use.
+const LazyNotification = lazy(async () => ({
+  default: (await import('./notification_screen')).NotificationScreen,
+}));
+const LazyAppointment = lazy(async () => ({
+  default: (await import('../appointment/appointment_screen')).AppointmentScreen,
+}));
+const LazyIncomingEmergency = lazy(async () => ({
+  default: (await import('../emergency/incoming_emergency_screen')).IncomingEmergencyScreen,
+}));
+
+const waiting = (screen: ComponentType) => createElement(Suspense, { fallback: null }, createElement(screen));
+
+function NotificationScreen() {
+  return waiting(LazyNotification);
 }
 
-const NotificationScreen = lazyScreen(async () => (await import('./notification_screen')).NotificationScreen);
-const IncomingEmergencyScreen = lazyScreen(
-  async () => (await import('../emergency/incoming_emergency_screen')).IncomingEmergencyScreen,
-);
+function AppointmentScreen() {
+  return waiting(LazyAppointment);
+}
 
-/**
- * The screens routed messages open. The appointment screen is not part of the app yet, so its
- * messages open the notification page until it is.
- */
+function IncomingEmergencyScreen() {
+  return waiting(LazyIncomingEmergency);
+}
+
+/** The screens routed messages open. */
 export const notificationScreens: NotificationScreens = {
-  appointment: NotificationScreen,
+  appointment: AppointmentScreen,
   incomingEmergency: IncomingEmergencyScreen,
   notification: NotificationScreen,
 };
