@@ -12,6 +12,8 @@ import { benchMedicationReminders } from './medication_reminders';
 import { pushRelayLatency } from './push_relay';
 import { signInFigures } from './sign_in';
 import { entryChunk, gzipBytes, loadedBytes } from './sizes';
+import { sosAlarmLatency } from './sos';
+import { sosTapLatency } from './sos_tap';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SPLASH = '[data-screen="splash"]';
@@ -206,6 +208,8 @@ try {
   await serverFigures(builds.appDist);
   await signInFigures(builds.appDist);
   await pushRelayLatency();
+  await sosTapLatency();
+  await sosAlarmLatency();
 } finally {
   builds.cleanup();
 }
