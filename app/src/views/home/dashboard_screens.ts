@@ -1,0 +1,37 @@
+import type { DashboardRoutes } from '../../controllers/home_screen/dashboard_controller';
+import type { NavigatorHandle } from '../../core/navigator';
+import type { ProviderContainer } from '../../core/provider_container';
+import { showAppAlert } from '../../utils/app_alert';
+import { nextPageRoute } from '../../utils/next_page_route';
+
+export const NOT_AVAILABLE_MESSAGE = 'ฟังชั่นนี้ยังไม่เปิดให้ใช้งานในขณะนี้';
+
+/**
+ * The screens the dashboard opens, one line each; each screen's code loads on its first tap.
+ * A route without a line here shows a notice instead.
+ */
+export function registerDashboardScreens(
+  routes: DashboardRoutes,
+  navigator: NavigatorHandle,
+  _container: ProviderContainer,
+): void {
+  const push = <P extends object>(load: () => Promise<React.ComponentType<P>>, props?: P) => {
+    void load().then((screen) => nextPageRoute(screen, props, navigator));
+  };
+  routes.onMissing(() => showNotAvailable(navigator));
+  routes.register('caregiver', () =>
+    push(async () => (await import('../caregiver/caregiver_screen')).CaregiverScreen),
+  );
+  routes.register('medication', () =>
+    push(async () => (await import('../medication/medication_reminder_screen')).MedicationReminderScreen, {
+      navigator,
+    }),
+  );
+  // The SOS tile: reset the emergency controller, then push EmergencyScreen (it starts the call).
+  // The appointment card: push AppointmentScreen. Each is one `routes.register` line here.
+}
+
+/** The error-kind notice without a title, for entries that are not open yet. */
+export function showNotAvailable(navigator: NavigatorHandle): void {
+  showAppAlert({ kind: 'error', message: NOT_AVAILABLE_MESSAGE, buttonText: 'ปิด' }, navigator);
+}
