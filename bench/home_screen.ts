@@ -13,16 +13,21 @@ const MEDICINE = 'ยาวัดผล';
 const HOME_DRAWN = '[data-screen="home"] .dashboard__card-subtitle';
 const EMPTY_DRAWN = '[data-screen="empty"] ion-content';
 
-/** In the page before its scripts: the time of the first frame in which the selector has a box. */
+const HOME_SHOWN = '[data-screen="home"] .dashboard__sos';
+
+/** In the page before its scripts: the first frame in which each selector has a box (pictures loaded). */
 const WATCH = `
-window.__drawn = undefined;
+window.__drawn = {};
+const selectors = __SELECTORS__;
 const tick = () => {
-  const el = document.querySelector(__SELECTOR__);
-  if (el && el.getBoundingClientRect().height > 0 && [...document.images].every((i) => i.complete)) {
-    window.__drawn = performance.now();
-    return;
+  for (const sel of selectors) {
+    if (window.__drawn[sel] !== undefined) continue;
+    const el = document.querySelector(sel);
+    if (el && el.getBoundingClientRect().height > 0 && [...document.images].every((i) => i.complete)) {
+      window.__drawn[sel] = performance.now();
+    }
   }
-  requestAnimationFrame(tick);
+  if (Object.keys(window.__drawn).length < selectors.length) requestAnimationFrame(tick);
 };
 requestAnimationFrame(tick);
 `;
@@ -32,22 +37,23 @@ async function warmContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** One start in a new tab of the warm context: its HTTP cache, secure store and database are kept. */
-async function start(context: BrowserContext, url: string, selector: string): Promise<number> {
+async function start(
+  context: BrowserContext,
+  url: string,
+  selectors: readonly string[],
+): Promise<Record<string, number>> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    await page.addInitScript({ content: WATCH.replace('__SELECTOR__', JSON.stringify(selector)) });
+    await page.addInitScript({ content: WATCH.replace('__SELECTORS__', JSON.stringify(selectors)) });
     await page.goto(url);
     await page.waitForFunction(
-      () => (window as unknown as { __drawn?: number }).__drawn !== undefined,
-      null,
-      {
-        timeout: 60_000,
-        polling: 50,
-      },
+      (n) => Object.keys((window as unknown as { __drawn: object }).__drawn).length === n,
+      selectors.length,
+      { timeout: 60_000, polling: 50 },
     );
-    return await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+    return await page.evaluate(() => (window as unknown as { __drawn: Record<string, number> }).__drawn);
   } finally {
     await page.close();
   }
@@ -83,13 +89,17 @@ export async function benchHomeScreen(appDist: string, emptyDist: string): Promi
     const blankContext = await warmContext(browser);
 
     // One warm-up of each, then alternate so that load on the machine hits both alike.
-    await start(phone, server.url, HOME_DRAWN);
-    await start(blankContext, emptyUrl, EMPTY_DRAWN);
+    const homeMarks = [HOME_SHOWN, HOME_DRAWN];
+    await start(phone, server.url, homeMarks);
+    await start(blankContext, emptyUrl, [EMPTY_DRAWN]);
+    const shown: number[] = [];
     const home: number[] = [];
     const blank: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      home.push(await start(phone, server.url, HOME_DRAWN));
-      blank.push(await start(blankContext, emptyUrl, EMPTY_DRAWN));
+      const marks = await start(phone, server.url, homeMarks);
+      shown.push(marks[HOME_SHOWN] ?? Number.NaN);
+      home.push(marks[HOME_DRAWN] ?? Number.NaN);
+      blank.push((await start(blankContext, emptyUrl, [EMPTY_DRAWN]))[EMPTY_DRAWN] ?? Number.NaN);
     }
     const h = median(home);
     const b = median(blank);
@@ -97,6 +107,7 @@ export async function benchHomeScreen(appDist: string, emptyDist: string): Promi
     console.log(
       `${'home screen fully drawn'.padEnd(34)} ${`${h.toFixed(0)} ms`.padEnd(12)} empty Ionic page ${b.toFixed(0)} ms`,
     );
+    console.log(`${'  the dashboard first on screen'.padEnd(34)} ${median(shown).toFixed(0)} ms`);
     console.log(
       `  ${(h / b).toFixed(2)}x the empty page (goal: within 1.2x) ${h <= 1.2 * b ? 'ok' : 'MISSED'}`,
     );
