@@ -1,4 +1,6 @@
+import type { ComponentType } from 'react';
 import type { DashboardRoutes } from '../../controllers/home_screen/dashboard_controller';
+import { log } from '../../core/log';
 import type { NavigatorHandle } from '../../core/navigator';
 import type { ProviderContainer } from '../../core/provider_container';
 import { showAppAlert } from '../../utils/app_alert';
@@ -15,8 +17,12 @@ export function registerDashboardScreens(
   navigator: NavigatorHandle,
   _container: ProviderContainer,
 ): void {
-  const push = <P extends object>(load: () => Promise<React.ComponentType<P>>, props?: P) => {
-    void load().then((screen) => nextPageRoute(screen, props, navigator));
+  const push = <P extends object>(load: () => Promise<ComponentType<P>>, props?: P) => {
+    load().then(
+      (screen) => nextPageRoute(screen, props, navigator),
+      // A screen's code that cannot be fetched (offline on a new build) leaves the person on home.
+      (e: unknown) => log(`[Dashboard] screen not loaded: ${e instanceof Error ? e.message : String(e)}`),
+    );
   };
   routes.onMissing(() => showNotAvailable(navigator));
   routes.register('caregiver', () =>
@@ -27,8 +33,9 @@ export function registerDashboardScreens(
       navigator,
     }),
   );
-  // The SOS tile: reset the emergency controller, then push EmergencyScreen (it starts the call).
-  // The appointment card: push AppointmentScreen. Each is one `routes.register` line here.
+  // Still to come, one line each (until then a tap shows the not-yet-open notice):
+  // routes.register('sos', () => { _container.read(emergencyNotifierProvider).reset(); push(<EmergencyScreen>); });
+  // routes.register('appointment', () => push(<AppointmentScreen>));
 }
 
 /** The error-kind notice without a title, for entries that are not open yet. */
