@@ -46,3 +46,18 @@ it('a store that cannot be read and an owner not yet pointed at give nothing, wi
   none.start();
   expect(none.state).toEqual([]);
 });
+
+it('a preload reads the stored copy without starting the owner’s load (no network before the sign-in)', async () => {
+  const owner = new Owner();
+  let builds = 0;
+  owner.next = () => {
+    builds++;
+    return new Promise(() => {});
+  };
+  const source = new HomeListSource(owner, async () => ['stored']);
+  source.preload();
+  await flush();
+  expect([source.state, builds]).toEqual([['stored'], 0]);
+  source.start();
+  expect([source.state, builds]).toEqual([['stored'], 1]);
+});

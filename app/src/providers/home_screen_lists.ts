@@ -19,6 +19,7 @@ const EMPTY: readonly never[] = Object.freeze([]);
 export class HomeListSource<T> extends Notifier<readonly T[]> {
   private _cached: readonly T[] | null = null;
   private _started = false;
+  private _reading = false;
 
   constructor(
     private readonly _owner: AsyncNotifier<readonly T[]> | null,
@@ -36,15 +37,23 @@ export class HomeListSource<T> extends Notifier<readonly T[]> {
     owner.subscribe(() => this._refresh());
     void owner.future.catch(() => {});
     this._refresh();
-    if (this._readCache && AsyncValue.valueOf(owner.state) === undefined) {
-      this._readCache().then(
-        (list) => {
-          this._cached = list;
-          this._refresh();
-        },
-        (e: unknown) => log(`[Home] local list not read: ${e instanceof Error ? e.message : String(e)}`),
-      );
-    }
+    if (AsyncValue.valueOf(owner.state) === undefined) this.preload();
+  }
+
+  /**
+   * Reads the stored copy only, without the owner's load (which may need the network and a session):
+   * the sign-in screen starts it so that the store is open by the time home draws.
+   */
+  preload(): void {
+    if (this._reading || !this._readCache) return;
+    this._reading = true;
+    this._readCache().then(
+      (list) => {
+        this._cached = list;
+        this._refresh();
+      },
+      (e: unknown) => log(`[Home] local list not read: ${e instanceof Error ? e.message : String(e)}`),
+    );
   }
 
   private _refresh(): void {
