@@ -30,7 +30,7 @@ test("two people link themselves: A asks B to be A's caregiver, B confirms from 
   await enrolThroughApp(phoneB, staff, server, B);
 
   // A: home → caregiver list (empty) → add screen; B is found by national ID.
-  await phoneA.getByRole('button', { name: 'ผู้ดูแล / ผู้ปกครอง' }).click();
+  await phoneA.getByRole('button', { name: 'ข้อมูลผู้ดูแล' }).click();
   await expect(screen(phoneA, 'caregiver')).toBeVisible();
   await expect(phoneA.getByText('ยังไม่มีข้อมูลผู้ดูแล')).toBeVisible();
   expect(await seriousAxeViolations(phoneA)).toEqual([]);
@@ -56,7 +56,7 @@ test("two people link themselves: A asks B to be A's caregiver, B confirms from 
   await expect(sectionA.getByText('รอการยืนยัน')).toBeVisible();
 
   // B sees the request among the people B looks after, still waiting, and confirms it from B's side.
-  await phoneB.getByRole('button', { name: 'ผู้ดูแล / ผู้ปกครอง' }).click();
+  await phoneB.getByRole('button', { name: 'ข้อมูลผู้ดูแล' }).click();
   const sectionB = phoneB.getByRole('region', { name: 'ฉันเป็นผู้ดูแล' });
   await expect(sectionB.getByText('สมชาย ใจดี')).toBeVisible();
   await expect(sectionB.getByText('รอการยืนยัน')).toBeVisible();

@@ -28,7 +28,7 @@ async function looked(page: Page, name: string) {
 }
 
 async function openList(page: Page) {
-  await page.getByRole('button', { name: 'ยาของฉัน' }).click();
+  await page.getByRole('button', { name: 'แจ้งเตือนทานยา' }).click();
   await expect(page.locator('[data-screen="medication_reminders"]')).toBeVisible();
 }
 
@@ -160,7 +160,7 @@ test('medication reminders: add, ring and stop, edit to weekly, reload, delete, 
   // Back to home and in again; then a new start keeps everything.
   await expect(page.locator('[data-screen="add_edit_medication"]')).toHaveCount(0);
   await page.locator('[data-screen="medication_reminders"]').getByRole('button', { name: 'ย้อนกลับ' }).click();
-  await expect(page.getByRole('button', { name: 'ยาของฉัน' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'แจ้งเตือนทานยา' })).toBeVisible();
   await openList(page);
   await expect(card).toContainText('ทุกวันศุกร์');
   await page.reload();

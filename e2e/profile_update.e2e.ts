@@ -12,7 +12,7 @@ test('the profile edits the phone number, and the change survives a reload', asy
   const person = await enrolPhone(page, staff, server, { firstName: 'สมศรี', lastName: 'รักษ์สุข' });
   await staff.context().close();
 
-  await page.getByRole('button', { name: 'โปรไฟล์ของฉัน' }).click();
+  await page.getByRole('button', { name: 'โปรไฟล์ของคุณ' }).click();
   const profile = screen(page, 'profile');
   await expect(profile.getByRole('heading', { name: 'โปรไฟล์ของฉัน' })).toBeVisible();
   const phoneRow = profile.locator('.profile-row', { hasText: 'เบอร์โทรศัพท์' });
@@ -60,7 +60,7 @@ test('the profile edits the phone number, and the change survives a reload', asy
   await page.reload();
   await expect(screen(page, 'home')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'สวัสดี นางสมศรี รักษ์สุข' })).toBeVisible();
-  await page.getByRole('button', { name: 'โปรไฟล์ของฉัน' }).click();
+  await page.getByRole('button', { name: 'โปรไฟล์ของคุณ' }).click();
   await expect(screen(page, 'profile').locator('.profile-row', { hasText: 'เบอร์โทรศัพท์' })).toContainText(
     newPhone,
   );

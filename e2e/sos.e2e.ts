@@ -120,7 +120,7 @@ function tileOf(lat: number, lng: number): string {
 /** A presses SOS; B's phone rings with A's call. Returns the room's name. */
 async function sos(phoneA: Page, phoneB: Page, server: RunningServer): Promise<string> {
   await phoneA.clock.install();
-  await phoneA.getByRole('button', { name: 'SOS แจ้งเหตุฉุกเฉิน' }).click();
+  await phoneA.getByRole('button', { name: 'วิดีโอคอลฉุกเฉิน' }).click();
   await expect(screen(phoneA, 'emergency')).toBeVisible();
   await expect(phoneA.locator('.video-conference iframe')).toBeVisible();
   const [emergency] = await server.db.selectFrom('emergencies').select(['room_name']).execute();

@@ -75,9 +75,9 @@ describe('HomeScreen', () => {
   it('greets by the Thai name, "Guest" when the record cannot be loaded', async () => {
     const one = renderScreen(<HomeScreen />);
     one.http.on('GET /api/Account/UserInfo', { status: 500, json: { Status: false, ErrorMessage: 'x' } });
-    expect(screen.getByRole('heading')).toHaveTextContent('สวัสดี Guest');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('สวัสดี Guest');
     await vi.waitFor(() => expect(one.http.requests.length).toBeGreaterThan(0));
-    expect(screen.getByRole('heading')).toHaveTextContent('สวัสดี Guest');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('สวัสดี Guest');
     one.view.unmount();
 
     const two = renderScreen(<HomeScreen />);

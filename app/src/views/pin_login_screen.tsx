@@ -11,6 +11,7 @@ import {
   bootstrapProvider,
   secureStorageProvider,
 } from '../providers/bootstrap_notifier';
+import { homeRemindersProvider } from '../providers/home_screen_lists';
 import type { SecureStorageService } from '../services/secure_storage_service';
 import { AppAlert } from '../utils/app_alert';
 import { HomeScreen } from './home/home_screen';
@@ -23,6 +24,9 @@ export function PinLoginScreen() {
   const auth = useProvider(authNotifierProvider);
   const bootstrap = useProvider(bootstrapProvider);
   const storage = useProvider(secureStorageProvider);
+  const homeReminders = useProvider(homeRemindersProvider);
+  // The home screen's stored reminders open while the sign-in runs.
+  useEffect(() => homeReminders.preload(), [homeReminders]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void auth.loginWithStoredPassword());

@@ -3,21 +3,34 @@ import { provider } from '../../core/provider_container';
 import { DashboardGroupItem, DashboardItem } from '../../models/home_screen/dashboard_model';
 
 /** The screens the dashboard opens; the views register how each one is pushed. */
-export type DashboardRoute = 'caregiver' | 'medication' | 'appointment';
+export type DashboardRoute = 'caregiver' | 'medication' | 'appointment' | 'sos';
 
 /** Openers by route, set by the view layer (controllers never import screens). */
 export class DashboardRoutes {
   private readonly _openers = new Map<DashboardRoute, () => void>();
+  private _missing: (route: DashboardRoute) => void = () => {};
 
   register(route: DashboardRoute, open: () => void): void {
     this._openers.set(route, open);
   }
 
-  /** Nothing happens while no screen is registered for the route (no page stack yet). */
+  registered(route: DashboardRoute): boolean {
+    return this._openers.has(route);
+  }
+
+  /** What a tap on a route without a screen does (the view shows its notice). */
+  onMissing(handler: (route: DashboardRoute) => void): void {
+    this._missing = handler;
+  }
+
   open(route: DashboardRoute): void {
     const open = this._openers.get(route);
-    if (open) open();
-    else log(`[Dashboard] no screen registered for ${route}`);
+    if (open) {
+      open();
+      return;
+    }
+    log(`[Dashboard] no screen registered for ${route}`);
+    this._missing(route);
   }
 }
 
@@ -34,6 +47,11 @@ export class DashboardPageController {
 
   constructor(private readonly _routes: DashboardRoutes) {
     this._init();
+  }
+
+  /** The SOS tile: the emergency screen resets its controller and starts the call itself. */
+  startSOS(): void {
+    this._routes.open('sos');
   }
 
   private _init(): void {

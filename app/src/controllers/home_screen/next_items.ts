@@ -1,4 +1,5 @@
 import type { AsyncValue } from '../../core/async_value';
+import type { Appointment } from '../../models/appointment_model';
 import { isoWeekday, type MedicationReminder, RecurrenceType } from '../../models/medication_reminder_model';
 
 const DAY_MS = 86_400_000;
@@ -9,6 +10,7 @@ const two = (n: number) => String(n).padStart(2, '0');
  * What the appointment card needs of an appointment; the appointment model's records carry these
  * fields, with `appointmentDateTime` as the instant.
  */
+/** What the dashboard needs of an appointment. */
 export interface DashboardAppointment {
   readonly doctorName?: string;
   readonly status: string;
@@ -71,4 +73,13 @@ export function _nextAppointment(appointments: readonly DashboardAppointment[], 
   if (best === null) return null;
   const d = best.appointmentDateTime;
   return `${best.doctorName ?? ''}  ${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())} น.`;
+}
+
+/** An appointment as the dashboard reads it. */
+export function dashboardAppointmentOf(a: Appointment): DashboardAppointment {
+  return {
+    doctorName: a.doctorName,
+    status: a.status.name,
+    appointmentDateTime: a.appointmentDateTime.instant,
+  };
 }
