@@ -132,7 +132,8 @@ export async function sosAlarmLatency(runs = Number(process.env.BENCH_SOS_RUNS ?
     await page.waitForFunction(
       () => (window as unknown as BenchWindow).__lumoraDev.platform.pushMessaging.connected,
       undefined,
-      { timeout: 15_000 },
+      // The relay client backs off up to 30 s while the phone is not yet registered.
+      { timeout: 45_000 },
     );
     for (let i = 0; i < 50; i++) {
       const device = await server.db
