@@ -55,7 +55,7 @@ async function link(phoneA: Page, phoneB: Page): Promise<void> {
     [phoneA, B, /^ผู้ดูแลของฉัน/],
     [phoneB, A, /^ฉันเป็นผู้ดูแล/],
   ] as const) {
-    await phone.getByRole('button', { name: 'ผู้ดูแล / ผู้ปกครอง' }).click();
+    await phone.getByRole('button', { name: 'ข้อมูลผู้ดูแล' }).click();
     await expect(screen(phone, 'caregiver')).toBeVisible();
     await phone.locator('.caregiver__fab').getByRole('button', { name: 'เพิ่มผู้ดูแล' }).click();
     await expect(screen(phone, 'add_caregiver')).toBeVisible();
