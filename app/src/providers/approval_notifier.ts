@@ -3,7 +3,8 @@ import { Notifier } from '../core/notifier';
 import { provider } from '../core/provider_container';
 import { ApprovalState, ApprovalStatus, ApprovalStatusResponse } from '../models/approval_state';
 import type { ApiClient } from '../services/api_client';
-import { apiClientProvider, bootstrapProvider } from './bootstrap_notifier';
+import { bootstrapProvider } from './bootstrap_notifier';
+import { apiClientProvider } from './service_providers';
 
 const BASE_DELAY_MS = 15_000;
 const MAX_DELAY_MS = 120_000;

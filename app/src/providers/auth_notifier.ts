@@ -8,9 +8,9 @@ import type { GeoPosition } from '../platform/geolocation';
 import type { ApiClient } from '../services/api_client';
 import type { SecureStorageService } from '../services/secure_storage_service';
 import { appConfigProvider } from './app_config_provider';
-import { apiClientProvider, secureStorageProvider } from './bootstrap_notifier';
 import { fcmTokenProvider } from './firebase_notification_provider';
 import { locationProvider } from './location_provider';
+import { apiClientProvider, secureStorageProvider } from './service_providers';
 import { userInfoProvider } from './user_info_provider';
 
 const MESSAGES: Readonly<Record<string, string>> = {

@@ -4,40 +4,17 @@ import { provider } from '../core/provider_container';
 import { AppBootstrapState, BootstrapStatus } from '../models/app_bootstrap_state';
 import { DeviceRegistrationStatus, DeviceStatusResponse } from '../models/app_models';
 import type { SiteDropdownItem } from '../models/site_list_model';
-import { ApiClient } from '../services/api_client';
-import { FirstLaunchService } from '../services/first_launch_service';
-import { SecureStorageService } from '../services/secure_storage_service';
-import { SiteFetchService } from '../services/site_fetch_service';
+import type { ApiClient } from '../services/api_client';
+import type { FirstLaunchService } from '../services/first_launch_service';
+import type { SecureStorageService } from '../services/secure_storage_service';
+import type { SiteFetchService } from '../services/site_fetch_service';
 import { appConfigProvider } from './app_config_provider';
-import { httpClientProvider, platformProvider, settingsProvider } from './platform_provider';
-
-export const secureStorageProvider = provider(
-  'secureStorageProvider',
-  (ref) => new SecureStorageService(ref.read(platformProvider).secureStore),
-);
-
-export const apiClientProvider = provider(
-  'apiClientProvider',
-  (ref) =>
-    new ApiClient(
-      ref.read(secureStorageProvider),
-      async () => (await ref.read(appConfigProvider).future).deviceId,
-      () => {
-        void ref.read(bootstrapProvider).forceLoginScreen();
-      },
-      ref.read(httpClientProvider),
-    ),
-);
-
-export const siteFetchServiceProvider = provider('siteFetchServiceProvider', (ref) => {
-  const s = ref.read(settingsProvider);
-  return new SiteFetchService(s.directoryUrl, s.directoryApiKey, ref.read(httpClientProvider));
-});
-
-export const firstLaunchServiceProvider = provider(
-  'firstLaunchServiceProvider',
-  (ref) => new FirstLaunchService(ref.read(platformProvider).preferences),
-);
+import {
+  apiClientProvider,
+  firstLaunchServiceProvider,
+  secureStorageProvider,
+  siteFetchServiceProvider,
+} from './service_providers';
 
 /** A chain's check that no newer operation has started since; a stale chain's answers are dropped. */
 type Live = () => boolean;

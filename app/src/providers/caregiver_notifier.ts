@@ -4,7 +4,7 @@ import { provider } from '../core/provider_container';
 import type { ApiError } from '../models/app_models';
 import { CaregiverLink, CaregiverSearchResult, type CareRelationType } from '../models/caregiver_model';
 import type { ApiClient } from '../services/api_client';
-import { apiClientProvider } from './bootstrap_notifier';
+import { apiClientProvider } from './service_providers';
 
 /** A failed caregiver operation; `message` is the Thai text the screen shows. */
 export class CaregiverError extends Error {

@@ -13,8 +13,8 @@ import type { GeolocationPort, GeoPosition, PositionRequest } from '../platform/
 import type { VideoConferencePort } from '../platform/video_conference';
 import type { ApiClient } from '../services/api_client';
 import { takePosition } from '../services/location_service';
-import { apiClientProvider } from './bootstrap_notifier';
 import { platformProvider, settingsProvider } from './platform_provider';
+import { apiClientProvider } from './service_providers';
 import { userInfoProvider } from './user_info_provider';
 
 export const LOCATION_INTERVAL_MS = 15_000;

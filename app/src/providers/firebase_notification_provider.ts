@@ -10,8 +10,8 @@ import { toDataMap } from '../platform/push_messaging';
 import type { ApiClient } from '../services/api_client';
 import { FirebaseNotificationService } from '../services/firebase_notification_service';
 import { authNotifierProvider } from './auth_notifier';
-import { apiClientProvider } from './bootstrap_notifier';
 import { platformProvider } from './platform_provider';
+import { apiClientProvider } from './service_providers';
 
 export const firebaseNotificationServiceProvider = provider('firebaseNotificationServiceProvider', (ref) => {
   const platform = ref.read(platformProvider);

@@ -8,8 +8,8 @@ import type { AppLifecyclePort } from '../platform/app_lifecycle';
 import type { ApiClient } from '../services/api_client';
 import { isReminderAlarmId } from '../services/medication_reminder_alarms';
 import { MedicationReminderService, type OutboxEntry } from '../services/medication_reminder_service';
-import { apiClientProvider } from './bootstrap_notifier';
 import { platformProvider } from './platform_provider';
+import { apiClientProvider } from './service_providers';
 
 const LIST_PATH = '/api/MedicationReminder';
 const UPDATE_PATH = '/api/MedicationReminder/Update/';

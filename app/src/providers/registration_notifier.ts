@@ -15,10 +15,10 @@ import type { ApiClient } from '../services/api_client';
 import { createDevicePassword } from '../services/device_password_service';
 import type { SecureStorageService } from '../services/secure_storage_service';
 import { appConfigProvider } from './app_config_provider';
-import { apiClientProvider, secureStorageProvider } from './bootstrap_notifier';
 import { fcmTokenProvider } from './firebase_notification_provider';
 import { locationProvider } from './location_provider';
 import { settingsProvider } from './platform_provider';
+import { apiClientProvider, secureStorageProvider } from './service_providers';
 
 const SESSION_ENDING = new Set(['REG_SESSION_EXPIRED', 'REG_DEVICE_MISMATCH']);
 

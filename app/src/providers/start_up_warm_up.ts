@@ -3,7 +3,7 @@ import {
   firstLaunchServiceProvider,
   secureStorageProvider,
   siteFetchServiceProvider,
-} from './bootstrap_notifier';
+} from './service_providers';
 
 /**
  * Start-up work that needs no permission answer, begun before the configuration load so that it

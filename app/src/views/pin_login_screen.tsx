@@ -6,12 +6,9 @@ import { isNewError, useListen } from '../core/use_listen';
 import { BootstrapStatus } from '../models/app_bootstrap_state';
 import { AuthStatus } from '../models/auth_state';
 import { authNotifierProvider } from '../providers/auth_notifier';
-import {
-  type BootstrapNotifier,
-  bootstrapProvider,
-  secureStorageProvider,
-} from '../providers/bootstrap_notifier';
+import { type BootstrapNotifier, bootstrapProvider } from '../providers/bootstrap_notifier';
 import { homeRemindersProvider } from '../providers/home_screen_lists';
+import { secureStorageProvider } from '../providers/service_providers';
 import type { SecureStorageService } from '../services/secure_storage_service';
 import { AppAlert } from '../utils/app_alert';
 import { HomeScreen } from './home/home_screen';

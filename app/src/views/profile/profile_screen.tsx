@@ -5,7 +5,7 @@ import { AsyncValue } from '../../core/async_value';
 import { keyNavigate, type NavigatorHandle } from '../../core/navigator';
 import { useAsyncValue, useContainer, useProvider } from '../../core/react_bindings';
 import type { UserInfo } from '../../models/user_info';
-import { apiClientProvider } from '../../providers/bootstrap_notifier';
+import { apiClientProvider } from '../../providers/service_providers';
 import { userInfoProvider } from '../../providers/user_info_provider';
 import { AppAlert } from '../../utils/app_alert';
 import { ThaiDatePicker } from '../medication/thai_date_picker';
