@@ -6,6 +6,7 @@ import { startServer } from '../server/src/test_server';
 import { webApp } from '../server/src/web_app';
 import { buildBoth } from './build';
 import { launchBrowser, measure, median } from './first_screen';
+import { benchHomeScreen } from './home_screen';
 import { lighthouseMobile } from './lighthouse_score';
 import { DEVICE_ID, load, startBareServer, startShippedServer, tempDir } from './load';
 import { benchMedicationReminders } from './medication_reminders';
@@ -205,6 +206,7 @@ await benchMedicationReminders();
 const builds = await buildBoth();
 try {
   await pageFigures(builds.appDist, builds.emptyDist);
+  await benchHomeScreen(builds.appDist, builds.emptyDist);
   await serverFigures(builds.appDist);
   await signInFigures(builds.appDist);
   await pushRelayLatency();
