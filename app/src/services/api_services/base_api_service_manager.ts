@@ -1,7 +1,7 @@
 import { log } from '../../core/log';
 import type { FetchLike } from '../api_client';
 
-// The spec of this path has no time-out; without one a silent server would hold the start for good.
+// The version query has no time-out of its own; without one a silent server would hold the start for good.
 const TIMEOUT_MS = 15_000;
 const READABLE_STATUSES = new Set([200, 400, 422]);
 
