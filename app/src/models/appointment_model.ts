@@ -1,4 +1,4 @@
-import { DateTimeValue } from './date_time';
+import { DateTimeValue, THAI_SHORT_MONTHS } from './date_time';
 import { type JsonObject, optBoolean, optString } from './json';
 
 export class AppointmentStatus {
@@ -198,21 +198,6 @@ export class Appointment {
     });
   }
 }
-
-const THAI_SHORT_MONTHS = [
-  'ม.ค.',
-  'ก.พ.',
-  'มี.ค.',
-  'เม.ย.',
-  'พ.ค.',
-  'มิ.ย.',
-  'ก.ค.',
-  'ส.ค.',
-  'ก.ย.',
-  'ต.ค.',
-  'พ.ย.',
-  'ธ.ค.',
-] as const;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

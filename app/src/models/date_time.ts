@@ -51,6 +51,22 @@ export class DateTimeValue {
 }
 
 /** Thai dates write the Buddhist-era year. */
+/** The Thai short month names, January first. */
+export const THAI_SHORT_MONTHS = [
+  'ม.ค.',
+  'ก.พ.',
+  'มี.ค.',
+  'เม.ย.',
+  'พ.ค.',
+  'มิ.ย.',
+  'ก.ค.',
+  'ส.ค.',
+  'ก.ย.',
+  'ต.ค.',
+  'พ.ย.',
+  'ธ.ค.',
+] as const;
+
 export function buddhistYear(date: Date): number {
   return date.getFullYear() + 543;
 }

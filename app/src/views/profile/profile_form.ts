@@ -1,4 +1,4 @@
-import { buddhistYear, DateTimeValue } from '../../models/date_time';
+import { buddhistYear, DateTimeValue, THAI_SHORT_MONTHS } from '../../models/date_time';
 import type { UserInfo } from '../../models/user_info';
 
 /** The eight text fields, the gender code and the birth date, as the form holds them. */
@@ -20,21 +20,6 @@ export type ProfileErrors = Partial<Record<keyof ProfileValues, string>>;
 export const GENDER_OPTIONS = [
   ['M', 'ชาย'],
   ['F', 'หญิง'],
-] as const;
-
-const THAI_SHORT_MONTHS = [
-  'ม.ค.',
-  'ก.พ.',
-  'มี.ค.',
-  'เม.ย.',
-  'พ.ค.',
-  'มิ.ย.',
-  'ก.ค.',
-  'ส.ค.',
-  'ก.ย.',
-  'ต.ค.',
-  'พ.ย.',
-  'ธ.ค.',
 ] as const;
 
 export function _populateValues(user: UserInfo): ProfileValues {
